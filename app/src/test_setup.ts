@@ -1,4 +1,28 @@
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+
+// jsdom lacks these; Ionic asks for them while its components start.
+if (typeof window !== 'undefined') {
+  window.matchMedia ??= (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+  window.HTMLElement.prototype.scrollIntoView ??= () => undefined;
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+}
+
+setupIonicReact({ mode: 'md' });
 
 afterEach(cleanup);
