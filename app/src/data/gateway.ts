@@ -1,0 +1,205 @@
+// Client of the app's own HTTPS API, and the small HTTP helpers it shares with
+// the few readers of other hosts. Every request goes through one process-wide
+// client; replies are read whole inside the time-out.
+import { FormatError, type JsonObject } from '../models';
+import { clock } from '../platform/clock';
+import { rawObject, rawText } from './raw_record';
+
+/** The app's version as the gateway sees it. */
+export const appVersion = '0.34.6';
+
+/** The name of the operating system the app ships for, in lower case. */
+export function gatewayPlatform(): string {
+  return 'android';
+}
+
+/** A failed gateway reply: its "error" text, or "HTTP " and the status. */
+export class GatewayError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'GatewayError';
+  }
+}
+
+/** A failed plain web request; the message is "HTTP " and the status. */
+export class NetError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetError';
+  }
+}
+
+/** The whole reply did not arrive within the time-out. */
+export class NetTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`No reply from ${url} within ${timeoutMs} ms`);
+    this.name = 'NetTimeoutError';
+  }
+}
+
+/** A complete reply: status, headers and body bytes. */
+export interface NetResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: Uint8Array;
+}
+
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+/** The shape of `fetch` this module needs, so tests can hand in a double. */
+export type FetchLike = (url: string, init: FetchInit) => Promise<Response>;
+
+let _client: FetchLike | null = null;
+
+function _shared(): FetchLike {
+  // One client for the process, made on first use and never closed.
+  _client ??= (url, init) => globalThis.fetch(url, init);
+  return _client;
+}
+
+/** Replaces the shared client (tests); null goes back to the default on next use. */
+export function setHttpClient(client: FetchLike | null): void {
+  _client = client;
+}
+
+async function _send(
+  url: string,
+  init: Omit<FetchInit, 'signal'>,
+  timeoutMs: number,
+): Promise<NetResponse> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = clock().setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, timeoutMs);
+  const expired = new Promise<never>((_, reject) => {
+    abort.signal.addEventListener('abort', () => reject(new NetTimeoutError(url, timeoutMs)));
+  });
+  // Racing the abort keeps the time-out honest even if a client ignores the signal.
+  const receive = async (): Promise<NetResponse> => {
+    const response = await _shared()(url, { ...init, signal: abort.signal });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, body };
+  };
+  try {
+    return await Promise.race([receive(), expired]);
+  } catch (e) {
+    throw timedOut ? new NetTimeoutError(url, timeoutMs) : e;
+  } finally {
+    timer.cancel();
+  }
+}
+
+/** The body as UTF-8 text (bad sequences replaced, never failing), without a leading byte-order mark. */
+export function bodyText(response: NetResponse): string {
+  const text = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(response.body);
+  return text.replace('\uFEFF', '');
+}
+
+/** A GET through the shared client; any status comes back unless `throwOnError` is set. */
+export async function netGet(
+  url: string,
+  timeoutMs: number,
+  headers: Readonly<Record<string, string>> = {},
+  throwOnError = false,
+): Promise<NetResponse> {
+  const response = await _send(url, { method: 'GET', headers: { ...headers } }, timeoutMs);
+  if (throwOnError && response.status > 399) throw new NetError(`HTTP ${response.status}`);
+  return response;
+}
+
+/** A JSON POST through the shared client; the status is left to the caller. */
+export async function netPostJson(
+  url: string,
+  body: unknown,
+  headers: Readonly<Record<string, string>>,
+  timeoutMs: number,
+): Promise<NetResponse> {
+  const sent: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-type') sent[name] = value;
+  }
+  sent['Content-Type'] = 'application/json';
+  return _send(url, { method: 'POST', headers: sent, body: JSON.stringify(body) }, timeoutMs);
+}
+
+/** The only header sent to hosts other than the gateway: no key, token or device id. */
+export function appOnlyHeaders(webHost: string): Record<string, string> {
+  return { 'User-Agent': `Talvo-Android/0.8 (+https://${webHost})` };
+}
+
+export class Gateway {
+  /** Set once at start-up, after the device id has been read or created. */
+  deviceId: string | null = null;
+  /** Gives the current login token; installed by the application state. */
+  token: (() => string | null | undefined) | null = null;
+
+  constructor(
+    /** Scheme and host, no trailing slash. */
+    readonly base: string,
+    readonly apiKey: string | null,
+  ) {}
+
+  /** Built anew for every request, so a refreshed login token goes out with the next one. */
+  get headers(): Record<string, string> {
+    const headers: Record<string, string> = {};
+    const token = this.token?.();
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    if (this.apiKey !== null) headers['X-Sarnavel-Key'] = this.apiKey;
+    if (this.deviceId !== null) headers['X-Talvo-Device'] = this.deviceId;
+    headers['X-Talvo-Version'] = appVersion;
+    headers['X-Talvo-Platform'] = gatewayPlatform();
+    return headers;
+  }
+
+  uri(path: string, query?: Readonly<Record<string, string>>): string {
+    const address = this.base + path;
+    if (query === undefined) return address;
+    const search = new URLSearchParams(query).toString();
+    return search === '' ? address : `${address}?${search}`;
+  }
+
+  async get(
+    path: string,
+    query?: Readonly<Record<string, string>>,
+    timeoutMs = 25_000,
+  ): Promise<JsonObject> {
+    const response = await netGet(this.uri(path, query), timeoutMs, this.headers);
+    return this._json(response.status, bodyText(response));
+  }
+
+  async post(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    timeoutMs = 20_000,
+  ): Promise<JsonObject> {
+    const response = await netPostJson(this.uri(path), body, this.headers, timeoutMs);
+    return this._json(response.status, bodyText(response));
+  }
+
+  /** Address of a camera's still; the id stays one path segment whatever it holds. */
+  frameUrl(cameraId: string): string {
+    return `${this.base}/v1/cameras/${encodeURIComponent(cameraId)}/frame`;
+  }
+
+  /** Every reply must be a JSON object; from 400 on it is an error whose "error" is the message. */
+  private _json(status: number, text: string): JsonObject {
+    const value: unknown = JSON.parse(text);
+    const object = rawObject(value);
+    if (object === null) throw new FormatError('Unexpected reply');
+    if (status < 400) return { ...object };
+    throw new GatewayError(rawText(object['error']) ?? `HTTP ${status}`, status);
+  }
+}
