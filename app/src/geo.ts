@@ -45,8 +45,6 @@ export function offsetM(point: GeoPoint, east: number, north: number): GeoPoint 
 const _query = { south: 21.8, west: 118.1, north: 26.4, east: 122.1 };
 const _maxRows = 5;
 const _maxColumns = 4;
-// A span of exactly one degree must stay one cell despite float noise.
-const _spanSlack = 1e-9;
 
 function _clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
@@ -60,8 +58,8 @@ export function wideViewCells(box: MapBox): MapBox[] {
   const east = Math.min(box[3], _query.east);
   // Written as a positive test so that NaN edges give no cells.
   if (!(south < north && west < east)) return [];
-  const rows = _clamp(Math.ceil(north - south - _spanSlack), 1, _maxRows);
-  const columns = _clamp(Math.ceil(east - west - _spanSlack), 1, _maxColumns);
+  const rows = _clamp(Math.ceil(north - south), 1, _maxRows);
+  const columns = _clamp(Math.ceil(east - west), 1, _maxColumns);
   const height = (north - south) / rows;
   const width = (east - west) / columns;
   // The outer cells end on the box's own edges so that no sliver is lost to rounding.
