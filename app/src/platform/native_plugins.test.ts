@@ -1,0 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+type _Pkg = { dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+
+function _read(path: string): _Pkg {
+  return JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8')) as _Pkg;
+}
+
+function _native(pkg: _Pkg): Record<string, string> {
+  const all = { ...pkg.dependencies, ...pkg.devDependencies };
+  return Object.fromEntries(
+    Object.entries(all).filter(([name]) => /^@(capacitor|capgo|capacitor-mlkit)\//.test(name)),
+  );
+}
+
+describe('native plugin record', () => {
+  // The Capacitor CLI syncs only the plugins app/package.json names; a plugin
+  // installed at the root but missing there would be absent from the Android build.
+  it('names every Capacitor package of the root package, at the same version range', () => {
+    expect(_native(_read('../../package.json'))).toEqual(_native(_read('../../../package.json')));
+  });
+});
