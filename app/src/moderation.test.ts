@@ -10,7 +10,11 @@ describe('textProblem', () => {
     ['mobile number with dashes', '有事打 0912-345-678 找我', TextProblem.phone],
     ['mobile number with blanks', 'call 0912 345 678', TextProblem.phone],
     ['mobile number with dots', '0912.345.678', TextProblem.phone],
-    ['mobile number split by full-width comma and middle dots', '09，12·34・56*78', TextProblem.phone],
+    [
+      'mobile number split by full-width comma and middle dots',
+      '09，12·34・56*78',
+      TextProblem.phone,
+    ],
     ['ideographic space between groups', '0912\u3000345\u3000678', TextProblem.phone],
     ['country code with plus', '+886 912 345 678', TextProblem.phone],
     ['country code without plus', '886-912-345-678', TextProblem.phone],
@@ -20,6 +24,8 @@ describe('textProblem', () => {
     ['mobile number in full-width digits', '０９１２３４５６７８', null],
     ['ID number in upper case', '我的身分證 A123456789', TextProblem.idNumber],
     ['ID number in lower case, spaced', 'f 2 2345 6789', TextProblem.idNumber],
+    // The shape alone decides: a wrong check digit does not make a number safe to publish.
+    ['ID number with a wrong check digit', 'A123456788', TextProblem.idNumber],
     ['ID number whose second character is 3', 'A323456789', null],
     ['blocked Chinese word', '你這個王八蛋', TextProblem.word],
     ['blocked Chinese word with blanks between characters', '王 八 蛋', TextProblem.word],
