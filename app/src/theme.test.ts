@@ -85,7 +85,11 @@ describe('buildTheme', () => {
 
   it('orders the surface containers from lightest to darkest', () => {
     const tones = ['lowest', 'low', '', 'high', 'highest'].map((step) =>
-      _luminance(_var(step ? `--md-sys-color-surface-container-${step}` : '--md-sys-color-surface-container')),
+      _luminance(
+        _var(
+          step ? `--md-sys-color-surface-container-${step}` : '--md-sys-color-surface-container',
+        ),
+      ),
     );
     expect([...tones].sort((a, b) => b - a)).toEqual(tones);
     expect(new Set(tones).size).toBe(5);
