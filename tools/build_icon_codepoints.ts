@@ -212,11 +212,10 @@ export function iconCodePoints(file: Uint8Array): Map<string, number> {
   return names;
 }
 
-function _main(): void {
-  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const fonts = join(root, 'node_modules', 'material-symbols');
-  const rounded = iconCodePoints(readFileSync(join(fonts, 'material-symbols-rounded.woff2')));
-  const outlined = iconCodePoints(readFileSync(join(fonts, 'material-symbols-outlined.woff2')));
+/** Name -> code point of the names both families draw, sorted by name. */
+export function buildIconTable(fontsDir: string): Record<string, number> {
+  const rounded = iconCodePoints(readFileSync(join(fontsDir, 'material-symbols-rounded.woff2')));
+  const outlined = iconCodePoints(readFileSync(join(fontsDir, 'material-symbols-outlined.woff2')));
   // The app draws from both families through one table, so they must agree.
   for (const [name, code] of rounded) {
     const other = outlined.get(name);
@@ -224,12 +223,19 @@ function _main(): void {
       throw new Error(`${name}: rounded ${code.toString(16)} but outlined ${other.toString(16)}`);
     }
   }
-  const sorted = [...rounded.keys()].filter((n) => outlined.has(n)).sort();
   const table: Record<string, number> = {};
-  for (const name of sorted) table[name] = rounded.get(name) ?? 0;
+  for (const name of [...rounded.keys()].filter((n) => outlined.has(n)).sort()) {
+    table[name] = rounded.get(name) ?? 0;
+  }
+  return table;
+}
+
+function _main(): void {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const table = buildIconTable(join(root, 'node_modules', 'material-symbols'));
   const target = join(root, 'app', 'src', 'widgets', 'icon_codepoints.json');
-  writeFileSync(target, JSON.stringify(table, null, 0).replaceAll(',"', ',\n"') + '\n');
-  console.log(`${sorted.length} icon names written to ${target}`);
+  writeFileSync(target, JSON.stringify(table).replaceAll(',"', ',\n"') + '\n');
+  console.log(`${Object.keys(table).length} icon names written to ${target}`);
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) _main();
