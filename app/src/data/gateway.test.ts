@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../config';
 import { FormatError } from '../models';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
 import {
@@ -11,6 +12,7 @@ import {
   bodyText,
   netGet,
   netPostJson,
+  remoteGateway,
   setHttpClient,
 } from './gateway';
 
@@ -270,9 +272,18 @@ describe('plain HTTP helpers', () => {
     expect(sent[0]?.init.body).toBe('[1]');
   });
 
-  it('sends other hosts only the app user agent', () => {
-    expect(appOnlyHeaders('talvo.example.tw')).toEqual({
-      'User-Agent': 'Talvo-Android/0.8 (+https://talvo.example.tw)',
-    });
+  it.each([
+    ['a bare host', 'talvo.example.tw', 'https://talvo.example.tw'],
+    ['an address with its scheme', 'http://localhost:5173', 'http://localhost:5173'],
+  ])('sends other hosts only the app user agent, for %s', (_name, host, address) => {
+    expect(appOnlyHeaders(host)).toEqual({ 'User-Agent': `Talvo-Android/0.8 (+${address})` });
+  });
+
+  it('builds the app gateway from the settings, with device and token still unset', () => {
+    const g = remoteGateway();
+    expect(g.base).toBe(config.gatewayUrl);
+    expect(g.headers['X-Sarnavel-Key']).toBe(config.gatewayKey);
+    expect(g.deviceId).toBeNull();
+    expect(g.token).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Client of the app's own HTTPS API, and the small HTTP helpers it shares with
 // the few readers of other hosts. Every request goes through one process-wide
 // client; replies are read whole inside the time-out.
+import { config } from '../config';
 import { FormatError, type JsonObject } from '../models';
 import { clock } from '../platform/clock';
 import { rawObject, rawText } from './raw_record';
@@ -136,8 +137,14 @@ export async function netPostJson(
 }
 
 /** The only header sent to hosts other than the gateway: no key, token or device id. */
-export function appOnlyHeaders(webHost: string): Record<string, string> {
-  return { 'User-Agent': `Talvo-Android/0.8 (+https://${webHost})` };
+export function appOnlyHeaders(webHost: string = config.webHost): Record<string, string> {
+  const address = /^[a-z][a-z0-9+.-]*:\/\//i.test(webHost) ? webHost : `https://${webHost}`;
+  return { 'User-Agent': `Talvo-Android/0.8 (+${address})` };
+}
+
+/** The app's gateway client from the settings; device id and token provider still unset. */
+export function remoteGateway(): Gateway {
+  return new Gateway(config.gatewayUrl, config.gatewayKey === '' ? null : config.gatewayKey);
 }
 
 export class Gateway {
