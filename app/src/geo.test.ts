@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GeoPoint, type MapBox, ago, away, distanceM, fmtDist, offsetM, timeLeft, wideViewCells } from './geo';
+import {
+  GeoPoint,
+  type MapBox,
+  ago,
+  away,
+  distanceM,
+  fmtDist,
+  offsetM,
+  timeLeft,
+  wideViewCells,
+} from './geo';
 import { setLanguageSource } from './i18n';
 import { FakeClock, setClock, systemClock } from './platform/clock';
 

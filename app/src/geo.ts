@@ -82,7 +82,8 @@ function _roundHalfAway(v: number): number {
 export function fmtDist(m: number): string {
   if (m < 1000) return `${_roundHalfAway(m / 10) * 10} ${tr('m', '公尺')}`;
   // Rounded on whole hundreds of metres, so 9950 m gives 10.0 km and not a binary 9.9.
-  const km = m < 10_000 ? (_roundHalfAway(m / 100) / 10).toFixed(1) : String(_roundHalfAway(m / 1000));
+  const km =
+    m < 10_000 ? (_roundHalfAway(m / 100) / 10).toFixed(1) : String(_roundHalfAway(m / 1000));
   return `${km} ${tr('km', '公里')}`;
 }
 

@@ -81,11 +81,27 @@ describe('matchRanges', () => {
     ['aaaa', ['aa'], [[0, 4]]],
     ['aaa', ['aa'], [[0, 2]]],
     ['abc', ['ab', 'bc'], [[0, 3]]],
-    ['ab cd ab', ['cd', 'ab'], [[0, 2], [3, 5], [6, 8]]],
+    [
+      'ab cd ab',
+      ['cd', 'ab'],
+      [
+        [0, 2],
+        [3, 5],
+        [6, 8],
+      ],
+    ],
     ['abcdef', ['cd', 'b', 'ef'], [[1, 6]]],
     ['abcabc', ['abc', 'b'], [[0, 6]]],
     ['abc', ['', 'x'], []],
-    ['Taipei 臺北 TAIPEI', ['taipei', '台北'], [[0, 6], [7, 9], [10, 16]]],
+    [
+      'Taipei 臺北 TAIPEI',
+      ['taipei', '台北'],
+      [
+        [0, 6],
+        [7, 9],
+        [10, 16],
+      ],
+    ],
   ])('%j with %j → %j', (text, terms, expected) => {
     expect(matchRanges(text, terms)).toEqual(expected);
   });

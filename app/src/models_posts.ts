@@ -14,7 +14,13 @@ export class Author {
   /** The open-data source shown under an automated author. */
   readonly via: string | null;
 
-  constructor(init: { id: string; displayName: string; color: number; bot: boolean; via?: string | null }) {
+  constructor(init: {
+    id: string;
+    displayName: string;
+    color: number;
+    bot: boolean;
+    via?: string | null;
+  }) {
     this.id = init.id;
     this.displayName = init.displayName;
     this.color = init.color;
@@ -104,6 +110,7 @@ export class MoodInfo {
   }
 }
 
+// prettier-ignore
 const _cats: Readonly<Record<Cat, CatInfo>> = {
   [Cat.post]: new CatInfo(0xff1f6feb, 'chat_bubble_outline', 'Post', '貼文', 'Posts', '貼文'),
   [Cat.alert]: new CatInfo(0xffe08a00, 'warning_amber_rounded', 'Alert / Notice', '警示／公告', 'Alert', '警示'),
@@ -111,6 +118,7 @@ const _cats: Readonly<Record<Cat, CatInfo>> = {
   [Cat.event]: new CatInfo(0xff0e7490, 'event_outlined', 'Events & Activities', '活動', 'Event', '活動'),
 };
 
+// prettier-ignore
 const _moods: Readonly<Record<Mood, MoodInfo>> = {
   [Mood.happy]: new MoodInfo(0xffe08a00, 0xfffdf0da, 0xff8a5200, 'sentiment_very_satisfied', 'Happy', '開心'),
   [Mood.calm]: new MoodInfo(0xff12a36a, 0xffddf4e9, 0xff0b6b45, 'spa_outlined', 'Calm', '平靜'),

@@ -171,14 +171,18 @@ export class Wall {
   /** Some note under an hour old (in whole minutes; a note from the future counts). */
   recentNote(now: Date): boolean {
     const fresh = (t: Date): boolean => Math.trunc((now.getTime() - t.getTime()) / 60_000) < 60;
-    return this.notes.some((n) => fresh(n.createdAt)) || (this.lastNote !== null && fresh(this.lastNote));
+    return (
+      this.notes.some((n) => fresh(n.createdAt)) || (this.lastNote !== null && fresh(this.lastNote))
+    );
   }
 
   /** Some note under a day old. */
   newNoteWithin(now: Date): boolean {
     const since = now.getTime() - _dayMs;
     const fresh = (t: Date): boolean => t.getTime() > since;
-    return this.notes.some((n) => fresh(n.createdAt)) || (this.lastNote !== null && fresh(this.lastNote));
+    return (
+      this.notes.some((n) => fresh(n.createdAt)) || (this.lastNote !== null && fresh(this.lastNote))
+    );
   }
 
   /** Notes plus replies, from the server's counters where known. */

@@ -43,7 +43,11 @@ export function icon(name: string): IconGlyph {
   if (style !== undefined) {
     const found = _lookup(name.slice(0, -style.suffix.length));
     if (found !== undefined) {
-      return { codePoint: found.codePoint, filled: found.filled ?? style.filled, family: style.family };
+      return {
+        codePoint: found.codePoint,
+        filled: found.filled ?? style.filled,
+        family: style.family,
+      };
     }
   }
   // Plain Flutter icons are the filled style; the outlined family with fill on draws them.
@@ -51,4 +55,3 @@ export function icon(name: string): IconGlyph {
   if (found === undefined) throw new Error(`Unknown icon: ${name}`);
   return { codePoint: found.codePoint, filled: found.filled ?? true, family: 'outlined' };
 }
-
