@@ -148,9 +148,28 @@ describe('stripLocation', () => {
 
   it('copies the tables and scans of a progressive image unchanged, up to its end marker', () => {
     const secondScan = [...seg(0xda, [1, 1, 0, 1, 63, 0x10]), 0xab, 0xff, 0x00, 0xcd];
-    const between = [...DHT, ...seg(0xfe, ascii('between scans'))];
-    const out = stripLocation(jpeg(exif(1), ...TABLES, SCAN, between, secondScan, EOI, [0x99]));
-    expect(hex(out)).toBe(hex(jpeg(...TABLES, SCAN, between, secondScan, EOI)));
+    const out = stripLocation(jpeg(exif(1), ...TABLES, SCAN, DHT, ICC, secondScan, EOI, [0x99]));
+    expect(hex(out)).toBe(hex(jpeg(...TABLES, SCAN, DHT, ICC, secondScan, EOI)));
+  });
+
+  it('leaves out metadata standing between the scans of a progressive image', () => {
+    const secondScan = [...seg(0xda, [1, 1, 0, 1, 63, 0x10]), 0xab, 0xff, 0x00, 0xcd];
+    const out = stripLocation(
+      jpeg(...TABLES, SCAN, exif(6), DHT, COMMENT, XMP, secondScan, MPF, EOI),
+    );
+    expect(hex(out)).toBe(hex(jpeg(...TABLES, SCAN, DHT, secondScan, EOI)));
+  });
+
+  it.each([
+    ['a metadata segment, which goes', [0xff, 0xe1, 0x7f, 0xff, 0x45, 0x78], []],
+    [
+      'a table, which stays',
+      [0xff, 0xc4, 0x7f, 0xff, 0x00, 0x01],
+      [0xff, 0xc4, 0x7f, 0xff, 0x00, 0x01],
+    ],
+  ])('ends the image data at a cut-off segment between scans: %s', (_name, tail, kept) => {
+    const out = stripLocation(jpeg(...TABLES, SCAN, tail));
+    expect(hex(out)).toBe(hex(jpeg(...TABLES, SCAN, kept)));
   });
 
   it('drops fill bytes between header segments and keeps length-less markers', () => {

@@ -1,6 +1,6 @@
 // Removes location and other metadata from JPEG bytes before a photo leaves
-// the phone. Only the header segments are rewritten; the compressed image data
-// is copied as one untouched block, so the picture itself can never change.
+// the phone. Only whole metadata segments are left out; the compressed image
+// data is copied untouched, so the picture itself can never change.
 
 /** What became of the input: rewritten, or handed back as it came. */
 export type StripStatus = 'stripped' | 'notJpeg' | 'damaged';
@@ -59,23 +59,20 @@ export function tryStripLocation(input: Uint8Array): StripResult {
     const end = p + 2 + len;
     if (len < 2 || end > n) return unchanged('damaged');
     const payload = input.subarray(p + 4, end);
-    if (m === 0xe1) {
-      if (orientation === undefined) orientation = _orientation(payload);
-    } else if (_keeps(m, payload)) {
-      kept.push(input.subarray(p, end));
-    }
+    if (m === 0xe1 && orientation === undefined) orientation = _orientation(payload);
+    if (_keeps(m, payload)) kept.push(input.subarray(p, end));
     p = end;
   }
   if (scanAt < 0) return unchanged('damaged');
 
-  const image = input.subarray(scanAt, _imageEnd(input, scanAt));
   const parts: Uint8Array[] = [Uint8Array.of(0xff, 0xd8)];
   if (orientation !== undefined && orientation !== 1) parts.push(_orientationExif(orientation));
-  parts.push(...kept, image);
+  parts.push(...kept, ..._imageData(input, scanAt));
   return { bytes: _concat(parts), status: 'stripped' };
 }
 
 function _keeps(marker: number, payload: Uint8Array): boolean {
+  if (marker === 0xe1) return false;
   if (marker === 0xe2) return _startsWith(payload, _ICC);
   if (marker === 0xee) return _startsWith(payload, _ADOBE);
   if (marker >= 0xe3 && marker <= 0xef) return false;
@@ -127,10 +124,21 @@ function _orientationExif(orientation: number): Uint8Array {
   );
 }
 
-/** Index just past the image data that starts at the start-of-scan marker `start`. */
-function _imageEnd(input: Uint8Array, start: number): number {
+/**
+ * The image data from the start-of-scan marker at `start` to the end-of-image
+ * marker (or the end of the input), as the runs to copy. Tables and scans of a
+ * progressive image stay; a metadata segment standing between scans is left
+ * out like one in the header, so none slips through behind the first scan.
+ */
+function _imageData(input: Uint8Array, start: number): Uint8Array[] {
   const n = input.length;
+  const runs: Uint8Array[] = [];
+  let from = start;
   let p = start;
+  const finish = (end: number): Uint8Array[] => {
+    if (end > from) runs.push(input.subarray(from, end));
+    return runs;
+  };
   while (p + 1 < n) {
     if (input[p] !== 0xff) {
       p += 1;
@@ -142,16 +150,22 @@ function _imageEnd(input: Uint8Array, start: number): number {
     } else if (m === 0xff) {
       p += 1;
     } else if (m === 0xd9) {
-      return p + 2;
+      return finish(p + 2);
     } else {
-      // A scan header, or tables and scans of a progressive image: skip by length.
-      if (n - p < 4) return n;
+      if (n - p < 4) return finish(n);
       const len = _u16(input, p + 2);
-      if (len < 2) return n;
-      p += 2 + len;
+      if (len < 2) return finish(n);
+      const end = p + 2 + len;
+      if (!_keeps(m, input.subarray(p + 4, Math.min(end, n)))) {
+        // A cut-off metadata segment takes the rest of the file with it.
+        if (end >= n) return finish(p);
+        finish(p);
+        from = end;
+      }
+      p = end;
     }
   }
-  return n;
+  return finish(n);
 }
 
 function _u16(bytes: Uint8Array, at: number): number {
