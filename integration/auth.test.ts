@@ -305,6 +305,16 @@ describe('request checks and error shape', () => {
     expect(await versioned.json()).toMatchObject({ code: 'invalid_credentials', msg: 'Invalid login credentials' });
   });
 
+  it.each(['users', 'identities', 'sessions', 'refresh_tokens', 'flow_state'])(
+    'keeps auth.%s away from the request roles',
+    async (table) => {
+      for (const role of ['anon', 'authenticated'] as const) {
+        const read = stack.db.asRequest({ role, claims: { role } }, (tx) => tx.query(`select * from auth.${table}`));
+        await expect(read).rejects.toThrow(/permission denied/);
+      }
+    },
+  );
+
   it('refuses an unknown grant', async () => {
     const r = await authFetch('/token?grant_type=magic', { method: 'POST', body: '{}' });
     expect(r.status).toBe(400);

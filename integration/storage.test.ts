@@ -197,6 +197,23 @@ describe('signed addresses', () => {
   });
 });
 
+describe('path helpers for policies', () => {
+  it.each([
+    ['u1/trip/a.jpg', ['u1', 'trip'], 'a.jpg', 'jpg'],
+    ['u1/台北 101.夜景.png', ['u1'], '台北 101.夜景.png', 'png'],
+    ['top.txt', [], 'top.txt', 'txt'],
+  ])('%s', async (name, folders, file, ext) => {
+    const auth = { role: 'authenticated' as const, claims: { sub: alice.id, role: 'authenticated' } };
+    const r = await stack.db.asRequest(auth, (tx) =>
+      tx.query<{ f: string[]; n: string; e: string }>(
+        'select storage.foldername($1) as f, storage.filename($1) as n, storage.extension($1) as e',
+        [name],
+      ),
+    );
+    expect(r.rows[0]).toEqual({ f: folders, n: file, e: ext });
+  });
+});
+
 describe('names and logins the service refuses', () => {
   it.each([
     ['an encoded parent segment', `/object/${BOX}/ALICE/..%2FBOB%2Fx.txt`],

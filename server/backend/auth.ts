@@ -175,12 +175,18 @@ async function _insertUser(
   if (email !== null && (await _userByEmail(tx, email))) {
     throw _fail(422, 'user_already_exists', 'User already registered');
   }
-  const r = await tx.query<_UserRow>(
-    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
-     values ($1, $2, case when $1::text is null then null else now() end, $3, $4) returning *`,
-    [email, opts.passwordHash ?? null, { provider: opts.provider, providers: [] }, opts.metadata],
-  );
-  return r.rows[0]!;
+  try {
+    const r = await tx.query<_UserRow>(
+      `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+       values ($1, $2, case when $1::text is null then null else now() end, $3, $4) returning *`,
+      [email, opts.passwordHash ?? null, { provider: opts.provider, providers: [] }, opts.metadata],
+    );
+    return r.rows[0]!;
+  } catch (e) {
+    // Two sign-ups for one address at once: the unique index decides.
+    if ((e as { code?: unknown }).code === '23505') throw _fail(422, 'user_already_exists', 'User already registered');
+    throw e;
+  }
 }
 
 /**
