@@ -32,15 +32,15 @@ beforeAll(async () => {
   await stack.db.asService(async (tx) => {
     await tx.exec(`
       insert into storage.buckets (id, name, public) values ('${BOX}', '${BOX}', false), ('${OPEN}', '${OPEN}', true);
-      create policy own_read on storage.objects for select to authenticated
-        using ((storage.foldername(name))[1] = (select auth.uid())::text);
-      create policy own_write on storage.objects for insert to authenticated
-        with check ((storage.foldername(name))[1] = (select auth.uid())::text);
-      create policy own_update on storage.objects for update to authenticated
-        using ((storage.foldername(name))[1] = (select auth.uid())::text)
-        with check ((storage.foldername(name))[1] = (select auth.uid())::text);
-      create policy own_delete on storage.objects for delete to authenticated
-        using ((storage.foldername(name))[1] = (select auth.uid())::text);`);
+      create policy box_test_read on storage.objects for select to authenticated
+        using (bucket_id in ('${BOX}', '${OPEN}') and (storage.foldername(name))[1] = (select auth.uid())::text);
+      create policy box_test_write on storage.objects for insert to authenticated
+        with check (bucket_id in ('${BOX}', '${OPEN}') and (storage.foldername(name))[1] = (select auth.uid())::text);
+      create policy box_test_update on storage.objects for update to authenticated
+        using (bucket_id in ('${BOX}', '${OPEN}') and (storage.foldername(name))[1] = (select auth.uid())::text)
+        with check (bucket_id in ('${BOX}', '${OPEN}') and (storage.foldername(name))[1] = (select auth.uid())::text);
+      create policy box_test_delete on storage.objects for delete to authenticated
+        using (bucket_id in ('${BOX}', '${OPEN}') and (storage.foldername(name))[1] = (select auth.uid())::text);`);
   });
   alice = await signIn('alice@example.tw');
   bob = await signIn('bob@example.tw');
