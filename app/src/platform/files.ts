@@ -1,4 +1,5 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** The app's own folders. Temporary files live in a subfolder of the cache, which the system may clear. */
 export type Folder = 'documents' | 'temporary' | 'cache';
@@ -78,22 +79,6 @@ function _where(folder: Folder, path: string): { directory: Directory; path: str
   }
 }
 
-function _toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function _fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
 function _isMissing(e: unknown): boolean {
   const message = e instanceof Error ? e.message : String(e);
   return /not exist|not found|no such/i.test(message);
@@ -104,13 +89,17 @@ export class CapacitorFiles implements Files {
   async readBytes(folder: Folder, path: string): Promise<Uint8Array> {
     const p = normalizePath(path);
     const { data } = await this._read(folder, p, undefined);
-    if (typeof data === 'string') return _fromBase64(data);
+    if (typeof data === 'string') return base64ToBytes(data);
     return new Uint8Array(await data.arrayBuffer());
   }
 
   async writeBytes(folder: Folder, path: string, bytes: Uint8Array): Promise<void> {
     const p = normalizePath(path);
-    await Filesystem.writeFile({ ..._where(folder, p), data: _toBase64(bytes), recursive: true });
+    await Filesystem.writeFile({
+      ..._where(folder, p),
+      data: bytesToBase64(bytes),
+      recursive: true,
+    });
   }
 
   async readText(folder: Folder, path: string): Promise<string> {

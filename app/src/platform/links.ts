@@ -1,0 +1,57 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { debugLog } from './debug_log';
+
+const _refusedSchemes = new Set(['javascript', 'data', 'file', 'blob', 'vbscript']);
+
+export type LinkListener = (url: string) => void;
+
+/** Opening outside addresses, and the app links that open the app. */
+export class Links {
+  private _listeners: LinkListener[] = [];
+  private _started = false;
+
+  /** Opens a URL in the application that handles it; false when nothing could. */
+  async openExternal(url: string): Promise<boolean> {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    // Addresses that would run or read something inside the app itself are never opened.
+    if (!scheme || _refusedSchemes.has(scheme)) return false;
+    try {
+      if (Capacitor.isNativePlatform()) {
+        return (await AppLauncher.openUrl({ url })).completed;
+      }
+      return globalThis.window?.open(url, '_blank', 'noopener') !== null;
+    } catch (e) {
+      debugLog('Open link: ' + String(e));
+      return false;
+    }
+  }
+
+  /** Subscribes to incoming app links; the result unsubscribes. */
+  onLink(listener: LinkListener): () => void {
+    this._listeners.push(listener);
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** Hands a link to the listeners as if the system had opened the app with it (tests, the launch link). */
+  inject(url: string): void {
+    for (const l of this._listeners.slice()) l(url);
+  }
+
+  /**
+   * Starts listening to the system: the link that launched the app, if any,
+   * then every later one. Safe to call more than once.
+   */
+  async start(): Promise<void> {
+    if (this._started || !Capacitor.isNativePlatform()) return;
+    this._started = true;
+    await App.addListener('appUrlOpen', (event) => this.inject(event.url));
+    const launch = await App.getLaunchUrl();
+    if (launch?.url) this.inject(launch.url);
+  }
+}
+
+export const links = new Links();
