@@ -1,33 +1,43 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { FormatError } from '../models';
-import { FakeClock, setClock, systemClock } from '../platform/clock';
+import { FetchHttp, HttpTimeoutError, http, setHttp } from '../platform/http';
 import {
-  type FetchInit,
   Gateway,
   GatewayError,
   NetError,
-  NetTimeoutError,
   appOnlyHeaders,
   bodyText,
   netGet,
   netPostJson,
   remoteGateway,
-  setHttpClient,
 } from './gateway';
 
 interface Sent {
   url: string;
-  init: FetchInit;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
 }
 
-/** Answers every request with one status and body, and remembers what was sent. */
-function answer(status: number, body: string): Sent[] {
+/** Puts a fetch double behind the real adapter: it answers every request alike and keeps what was sent. */
+function answer(
+  status: number,
+  body: string | Uint8Array | ((init?: RequestInit) => Promise<Response>),
+): Sent[] {
   const sent: Sent[] = [];
-  setHttpClient((url, init) => {
-    sent.push({ url, init });
-    return Promise.resolve(new Response(body, { status }));
-  });
+  setHttp(
+    new FetchHttp((input, init) => {
+      sent.push({
+        url: String(input as string),
+        method: init?.method ?? 'GET',
+        headers: { ...(init?.headers as Record<string, string>) },
+        body: init?.body,
+      });
+      if (typeof body === 'function') return body(init);
+      return Promise.resolve(new Response(body as BodyInit, { status }));
+    }),
+  );
   return sent;
 }
 
@@ -40,14 +50,13 @@ function gateway(): Gateway {
   return g;
 }
 
-let fake: FakeClock;
+const realHttp = http();
 beforeEach(() => {
-  fake = new FakeClock();
-  setClock(fake);
+  answer(200, '{}');
 });
 afterEach(() => {
-  setClock(systemClock);
-  setHttpClient(null);
+  setHttp(realHttp);
+  vi.useRealTimers();
 });
 
 describe('Gateway headers', () => {
@@ -89,10 +98,7 @@ describe('Gateway headers', () => {
     await g.get('/v1/status');
     token = 'refreshed';
     await g.post('/v1/photos/read-url', { paths: [] });
-    expect(sent.map((s) => s.init.headers['Authorization'])).toEqual([
-      'Bearer old',
-      'Bearer refreshed',
-    ]);
+    expect(sent.map((s) => s.headers['Authorization'])).toEqual(['Bearer old', 'Bearer refreshed']);
   });
 });
 
@@ -118,18 +124,18 @@ describe('Gateway replies', () => {
     const reply = await gateway().get('/v1/walls', { bbox: '1,2,3,4' });
     expect(reply).toEqual({ walls: [], name: '信義區' });
     expect(sent[0]?.url).toBe('https://gw.example.tw/v1/walls?bbox=1%2C2%2C3%2C4');
-    expect(sent[0]?.init.method).toBe('GET');
-    expect(sent[0]?.init.headers['X-Talvo-Device']).toBe('0123456789abcdef0123456789abcdef');
+    expect(sent[0]?.method).toBe('GET');
+    expect(sent[0]?.headers['X-Talvo-Device']).toBe('0123456789abcdef0123456789abcdef');
   });
 
   it('POSTs the body as JSON, without query, with the gateway headers', async () => {
     const sent = answer(200, '{"ok":true}');
     await gateway().post('/v1/places/report', { note: '招牌換了', n: 1 });
     expect(sent[0]?.url).toBe('https://gw.example.tw/v1/places/report');
-    expect(sent[0]?.init.method).toBe('POST');
-    expect(sent[0]?.init.body).toBe('{"note":"招牌換了","n":1}');
-    expect(sent[0]?.init.headers['Content-Type']).toBe('application/json');
-    expect(sent[0]?.init.headers['X-Sarnavel-Key']).toBe('a'.repeat(48));
+    expect(sent[0]?.method).toBe('POST');
+    expect(sent[0]?.body).toBe('{"note":"招牌換了","n":1}');
+    expect(sent[0]?.headers['Content-Type']).toBe('application/json');
+    expect(sent[0]?.headers['X-Sarnavel-Key']).toBe('a'.repeat(48));
   });
 
   it.each([
@@ -170,63 +176,43 @@ describe('Gateway replies', () => {
 
   it('passes a connection failure through unchanged', async () => {
     const failure = new TypeError('Failed to fetch');
-    setHttpClient(() => Promise.reject(failure));
+    answer(0, () => Promise.reject(failure));
     await expect(gateway().get('/v1/status')).rejects.toBe(failure);
   });
 });
 
 describe('time-outs', () => {
-  /** A client that answers only when the test says so, honouring the abort signal. */
-  function stalled() {
-    const pending: { resolve: (r: Response) => void }[] = [];
-    setHttpClient(
-      (_url, init) =>
-        new Promise<Response>((resolve, reject) => {
-          pending.push({ resolve });
-          init.signal.addEventListener('abort', () =>
+  /** A fetch that never answers on its own, but gives up when aborted, as fetch does. */
+  const stalled = () =>
+    answer(
+      0,
+      (init) =>
+        new Promise<Response>((_, reject) =>
+          init?.signal?.addEventListener('abort', () =>
             reject(new DOMException('aborted', 'AbortError')),
-          );
-        }),
+          ),
+        ),
     );
-    return pending;
-  }
 
   it.each([
     ['GET', (g: Gateway) => g.get('/v1/walls'), 25_000],
     ['POST', (g: Gateway) => g.post('/v1/photos/delete', {}), 20_000],
     ['a GET with its own time-out', (g: Gateway) => g.get('/v1/search/places', {}, 12_000), 12_000],
+    [
+      'a POST with its own time-out',
+      (g: Gateway) => g.post('/v1/photos/delete-account', {}, 60_000),
+      60_000,
+    ],
   ])('a %s fails after its time-out and not before', async (_name, call, ms) => {
+    vi.useFakeTimers();
     stalled();
     let settled: unknown = 'pending';
     const request = call(gateway()).catch((e: unknown) => (settled = e));
-    fake.advance(ms - 1);
-    await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(ms - 1);
     expect(settled).toBe('pending');
-    fake.advance(1);
+    await vi.advanceTimersByTimeAsync(1);
     await request;
-    expect(settled).toBeInstanceOf(NetTimeoutError);
-  });
-
-  it('counts a body that is still arriving against the time-out', async () => {
-    let push: ((chunk: Uint8Array) => void) | undefined;
-    const slowBody = new ReadableStream<Uint8Array>({
-      start(controller) {
-        push = (chunk) => controller.enqueue(chunk);
-      },
-    });
-    setHttpClient(() => Promise.resolve(new Response(slowBody, { status: 200 })));
-    const request = netGet('https://tiles.example.tw/pm/latest.json', 12_000);
-    const outcome = request.catch((e: unknown) => e);
-    await Promise.resolve();
-    push?.(enc('{"ur'));
-    fake.advance(12_000);
-    expect(await outcome).toBeInstanceOf(NetTimeoutError);
-  });
-
-  it('leaves no timer behind after a reply', async () => {
-    answer(200, '{}');
-    await gateway().get('/v1/status');
-    expect(fake.pendingCount).toBe(0);
+    expect(settled).toBeInstanceOf(HttpTimeoutError);
   });
 });
 
@@ -236,8 +222,9 @@ describe('plain HTTP helpers', () => {
     ['broken UTF-8', Uint8Array.of(0x61, 0xe5, 0x8f, 0x62), 'a\uFFFDb'],
     ['a lone continuation byte', Uint8Array.of(0x80, 0x41), '\uFFFDA'],
     ['an empty body', new Uint8Array(), ''],
-  ])('decodes a body with %s', (_name, body, text) => {
-    expect(bodyText({ status: 200, headers: new Headers(), body })).toBe(text);
+  ])('decodes a body with %s', async (_name, body, text) => {
+    answer(200, body);
+    expect(bodyText(await netGet('https://opendata.example.tw/x', 30_000))).toBe(text);
   });
 
   it.each([
@@ -268,8 +255,8 @@ describe('plain HTTP helpers', () => {
   it('netPostJson replaces a content type given in any case', async () => {
     const sent = answer(200, '{}');
     await netPostJson('https://x.example.tw/', [1], { 'content-type': 'text/plain', A: 'b' }, 1000);
-    expect(sent[0]?.init.headers).toEqual({ A: 'b', 'Content-Type': 'application/json' });
-    expect(sent[0]?.init.body).toBe('[1]');
+    expect(sent[0]?.headers).toEqual({ 'Content-Type': 'application/json', A: 'b' });
+    expect(sent[0]?.body).toBe('[1]');
   });
 
   it.each([

@@ -1,9 +1,9 @@
 // Client of the app's own HTTPS API, and the small HTTP helpers it shares with
-// the few readers of other hosts. Every request goes through one process-wide
-// client; replies are read whole inside the time-out.
+// the few readers of other hosts. Every request goes through the platform's
+// one HTTP client, which reads each reply whole within its time-out.
 import { config } from '../config';
 import { FormatError, type JsonObject } from '../models';
-import { clock } from '../platform/clock';
+import { type HttpResponse, http } from '../platform/http';
 import { rawObject, rawText } from './raw_record';
 
 /** The app's version as the gateway sees it. */
@@ -33,107 +33,40 @@ export class NetError extends Error {
   }
 }
 
-/** The whole reply did not arrive within the time-out. */
-export class NetTimeoutError extends Error {
-  constructor(
-    readonly url: string,
-    readonly timeoutMs: number,
-  ) {
-    super(`No reply from ${url} within ${timeoutMs} ms`);
-    this.name = 'NetTimeoutError';
-  }
+/** The body text without its byte-order mark. */
+export function bodyText(response: HttpResponse): string {
+  // The adapter decodes UTF-8 with bad sequences replaced, so this never fails.
+  return response.text.replace('\uFEFF', '');
 }
 
-/** A complete reply: status, headers and body bytes. */
-export interface NetResponse {
-  readonly status: number;
-  readonly headers: Headers;
-  readonly body: Uint8Array;
-}
-
-export interface FetchInit {
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-  signal: AbortSignal;
-}
-
-/** The shape of `fetch` this module needs, so tests can hand in a double. */
-export type FetchLike = (url: string, init: FetchInit) => Promise<Response>;
-
-let _client: FetchLike | null = null;
-
-function _shared(): FetchLike {
-  // One client for the process, made on first use and never closed.
-  _client ??= (url, init) => globalThis.fetch(url, init);
-  return _client;
-}
-
-/** Replaces the shared client (tests); null goes back to the default on next use. */
-export function setHttpClient(client: FetchLike | null): void {
-  _client = client;
-}
-
-async function _send(
-  url: string,
-  init: Omit<FetchInit, 'signal'>,
-  timeoutMs: number,
-): Promise<NetResponse> {
-  const abort = new AbortController();
-  let timedOut = false;
-  const timer = clock().setTimeout(() => {
-    timedOut = true;
-    abort.abort();
-  }, timeoutMs);
-  const expired = new Promise<never>((_, reject) => {
-    abort.signal.addEventListener('abort', () => reject(new NetTimeoutError(url, timeoutMs)));
-  });
-  // Racing the abort keeps the time-out honest even if a client ignores the signal.
-  const receive = async (): Promise<NetResponse> => {
-    const response = await _shared()(url, { ...init, signal: abort.signal });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers: response.headers, body };
-  };
-  try {
-    return await Promise.race([receive(), expired]);
-  } catch (e) {
-    throw timedOut ? new NetTimeoutError(url, timeoutMs) : e;
-  } finally {
-    timer.cancel();
-  }
-}
-
-/** The body as UTF-8 text (bad sequences replaced, never failing), without a leading byte-order mark. */
-export function bodyText(response: NetResponse): string {
-  const text = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(response.body);
-  return text.replace('\uFEFF', '');
-}
-
-/** A GET through the shared client; any status comes back unless `throwOnError` is set. */
+/**
+ * A GET through the shared client; the whole reply must arrive within the
+ * time-out. Any status comes back unless `throwOnError` is set.
+ */
 export async function netGet(
   url: string,
   timeoutMs: number,
   headers: Readonly<Record<string, string>> = {},
   throwOnError = false,
-): Promise<NetResponse> {
-  const response = await _send(url, { method: 'GET', headers: { ...headers } }, timeoutMs);
+): Promise<HttpResponse> {
+  const response = await http().get(url, { headers: { ...headers }, timeoutMs });
   if (throwOnError && response.status > 399) throw new NetError(`HTTP ${response.status}`);
   return response;
 }
 
 /** A JSON POST through the shared client; the status is left to the caller. */
-export async function netPostJson(
+export function netPostJson(
   url: string,
   body: unknown,
   headers: Readonly<Record<string, string>>,
   timeoutMs: number,
-): Promise<NetResponse> {
+): Promise<HttpResponse> {
   const sent: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (name.toLowerCase() !== 'content-type') sent[name] = value;
   }
   sent['Content-Type'] = 'application/json';
-  return _send(url, { method: 'POST', headers: sent, body: JSON.stringify(body) }, timeoutMs);
+  return http().postJson(url, body, { headers: sent, timeoutMs });
 }
 
 /** The only header sent to hosts other than the gateway: no key, token or device id. */
