@@ -4,6 +4,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import {
   rootNavigator,
+  type AlertButton,
   type Content,
   type OverlayEntry,
   type PageEntry,
@@ -127,15 +128,7 @@ function OverlayView({ nav, entry }: { nav: RootNavigator; entry: OverlayEntry }
             value: input.value,
             type: input.type ?? 'text',
           }))}
-          buttons={spec.buttons.map((button) => ({
-            text: button.text,
-            role: button.role,
-            cssClass: button.cssClass,
-            handler: (values: unknown) => {
-              entry.inputValues = _textValues(values);
-              nav.closeOverlay(entry, button.value);
-            },
-          }))}
+          buttons={_buttons(nav, entry, spec.buttons)}
           onDidDismiss={dismissed}
         />
       );
@@ -147,19 +140,25 @@ function OverlayView({ nav, entry }: { nav: RootNavigator; entry: OverlayEntry }
         <IonActionSheet
           isOpen={open}
           header={spec.header}
-          buttons={spec.buttons.map((button) => ({
-            text: button.text,
-            role: button.role,
-            cssClass: button.cssClass,
-            handler: () => {
-              nav.closeOverlay(entry, button.value);
-            },
-          }))}
+          buttons={_buttons(nav, entry, spec.buttons)}
           onDidDismiss={dismissed}
         />
       );
     }
   }
+}
+
+/** Ionic buttons that close the entry with their value; an alert's field values are kept first. */
+function _buttons(nav: RootNavigator, entry: OverlayEntry, buttons: AlertButton<unknown>[]) {
+  return buttons.map((button) => ({
+    text: button.text,
+    role: button.role,
+    cssClass: button.cssClass,
+    handler: (values?: unknown) => {
+      entry.inputValues = _textValues(values);
+      nav.closeOverlay(entry, button.value);
+    },
+  }));
 }
 
 function _textValues(values: unknown): Record<string, string> {
