@@ -1,7 +1,17 @@
+import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { authService } from './backend/auth';
+import { Database } from './backend/db';
+import { restService } from './backend/rest';
+import { storageService } from './backend/storage';
+import { migrate } from './db/migrate';
+import { seed } from './db/seed';
+import { gatewayService } from './gateway/gateway';
 import { HttpError, sendJson, type Service } from './http';
 import { loadSettings, type Settings } from './settings';
+import { staticService } from './static_files';
 
 export interface StackOptions {
   /** 0 picks a free port (tests). */
@@ -10,6 +20,10 @@ export interface StackOptions {
   appDir?: string;
   /** PGlite data folder; in memory when absent. */
   dataDir?: string;
+  /** A dumped, migrated database to start from (tests' snapshot); ignored with `dataDir`. */
+  image?: Blob;
+  /** Folder for storage object bytes; in memory when absent. */
+  storageDir?: string;
   /** Load the seed data (npm start). */
   seed?: boolean;
   settings?: Settings;
@@ -18,6 +32,7 @@ export interface StackOptions {
 export interface Stack {
   url: string;
   settings: Settings;
+  db: Database;
   close(): Promise<void>;
 }
 
@@ -47,22 +62,64 @@ export function route(mounts: Mount[], fallback?: Service): Parameters<typeof cr
   };
 }
 
+// Paths the app's own files never answer, so a mistyped API address gives a 404 and not the page.
+const _API_PREFIXES = ['/sb/', '/gw/', '/tiles/', '/opendata/', '/photos/', '/upload/'];
+
+/** The built app: its files, and index.html for any other page address. */
+function _appService(dir: string): Service {
+  const files = staticService(dir);
+  const root = resolve(dir);
+  return {
+    async handle(req, res, path, url) {
+      const isApi = _API_PREFIXES.some((p) => path.startsWith(p) || path === p.slice(0, -1));
+      const exists = await stat(join(root, path)).then(
+        (s) => s.isFile(),
+        () => false,
+      );
+      await files.handle(req, res, exists || isApi ? path : '/index.html', url);
+    },
+  };
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const settings = options.settings ?? loadSettings();
-  const mounts: Mount[] = [];
-  // Services are mounted here as they land (backend, gateway, tiles, open data).
-  const server: Server = createServer({ maxHeaderSize: 256 * 1024 }, route(mounts));
+  const db = await Database.open(
+    options.dataDir ? { dataDir: options.dataDir } : options.image ? { image: options.image } : {},
+  );
+  await migrate(db);
+  if (options.seed) await seed(db);
+  const mounts: Mount[] = [
+    ['/sb/rest/v1', restService(db, settings)],
+    ['/sb/auth/v1', authService(db, settings)],
+    ['/sb/storage/v1', storageService(db, settings, options.storageDir ? { dir: options.storageDir } : {})],
+    ['/gw', gatewayService(db, settings)],
+    ['/tiles', staticService(join(import.meta.dirname, 'tiles', 'files'))],
+    ['/opendata', staticService(join(import.meta.dirname, 'opendata', 'files'))],
+  ];
+  const fallback = options.appDir ? _appService(options.appDir) : undefined;
+  const server: Server = createServer({ maxHeaderSize: 256 * 1024 }, route(mounts, fallback));
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, resolve));
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://localhost:${port}`,
     settings,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    db,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
   };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(process.env.PORT ?? 8080);
-  const stack = await startStack({ port, appDir: 'dist', dataDir: '.data', seed: true });
+  const stack = await startStack({
+    port,
+    appDir: 'dist',
+    dataDir: '.data/db',
+    storageDir: '.data/storage',
+    seed: true,
+  });
   console.log(`Talvo is running at ${stack.url}/`);
 }

@@ -45,9 +45,9 @@ export class Database {
     return this._pg.transaction(fn);
   }
 
-  /** The whole data folder as a compressed archive, for `open({image})`. */
-  dumpImage(): Promise<Blob> {
-    return this._pg.dumpDataDir('gzip');
+  /** The whole data folder as an archive, for `open({image})`. */
+  dumpImage(compression: 'none' | 'gzip' = 'gzip'): Promise<Blob> {
+    return this._pg.dumpDataDir(compression);
   }
 
   close(): Promise<void> {

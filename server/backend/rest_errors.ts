@@ -1,0 +1,57 @@
+import type { DbRole } from './jwt';
+
+/** An error reply in the REST service's shape: `{code, message, details, hint}` and a status. */
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+
+  body(): { code: string; message: string; details: string | null; hint: string | null } {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+/** A query string or body the grammar does not accept. */
+export function parseError(message: string, details: string | null = null): RestError {
+  return new RestError(400, 'PGRST100', message, details);
+}
+
+interface _PgError {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+function _isPgError(e: unknown): e is _PgError {
+  return (
+    e instanceof Error &&
+    typeof (e as Partial<_PgError>).code === 'string' &&
+    /^[0-9A-Z]{5}$/.test((e as unknown as _PgError).code)
+  );
+}
+
+// Statuses as the hosted REST service gives them; anything unlisted is the client's fault (400).
+function _status(code: string, role: DbRole): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '25006') return 405;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === 'P0001') return 400;
+  if (/^(0L|0P|28)/.test(code)) return 403;
+  if (/^(08|09|25|2D|38|39|3B|40|53|54|55|57|58|F0|HV|P0|XX)/.test(code) || code === '42P17') return 500;
+  return 400;
+}
+
+/** Turns a Postgres error into the REST reply; null when `e` is not one. */
+export function fromDatabaseError(e: unknown, role: DbRole): RestError | null {
+  if (e instanceof RestError) return e;
+  if (!_isPgError(e)) return null;
+  return new RestError(_status(e.code, role), e.code, e.message, e.detail ?? null, e.hint ?? null);
+}
