@@ -27,6 +27,13 @@ as $$
   select (date_trunc('day', (t at time zone 'UTC') + interval '8 hours') - interval '8 hours') at time zone 'UTC'
 $$;
 
+-- Trims white space as the app does, the ideographic and no-break spaces included.
+create function private.trim_text(t text) returns text
+language sql immutable set search_path = ''
+as $$
+  select regexp_replace(coalesce(t, ''), '^[[:space:]\u00a0\u3000]+|[[:space:]\u00a0\u3000]+$', '', 'g')
+$$;
+
 -- The same screening the app does before sending: separators squeezed out, then mobile numbers,
 -- national ID numbers and blocked words. Gives the refusal text or null.
 create function private.text_problem(t text) returns text
@@ -88,7 +95,6 @@ create table public.posts (
   -- The spot as kept: for a blurred post the cell centre again, so the real spot is never stored.
   at_lat double precision not null,
   at_lng double precision not null,
-  accuracy_m double precision not null,
   lifespan_hours int not null,
   photos text[] not null default '{}',
   approx boolean not null default false,
@@ -102,21 +108,27 @@ create index posts_view_idx on public.posts (lat, lng);
 create index posts_author_created_idx on public.posts (author_id, created_at desc);
 
 alter table public.posts enable row level security;
--- Owners may delete, and see just enough of their own rows to do it and get the row back.
+-- Owners may delete their rows and get them back; everyone else reads cards through the procedures.
+-- Nothing here tells where the poster stood: neither their position nor its accuracy is kept.
 revoke all on public.posts from anon, authenticated;
-grant select (id, author_id) on public.posts to authenticated;
-grant delete on public.posts to authenticated;
+grant select, delete on public.posts to authenticated;
 create policy posts_select_own on public.posts for select to authenticated
   using (author_id = (select auth.uid()));
 create policy posts_delete_own on public.posts for delete to authenticated
   using (author_id = (select auth.uid()));
 
--- Whether uid may see a post of this author and audience.
+-- Whether a post of this author and audience is meant for uid at all.
+create function private.in_audience(uid uuid, author uuid, visibility text) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select author = uid or visibility = 'public' or private.are_friends(uid, author)
+$$;
+
+-- Whether uid may see it: in its audience, and neither has blocked the other.
 create function private.post_visible(uid uuid, author uuid, visibility text) returns boolean
 language sql stable security definer set search_path = ''
 as $$
-  select (author = uid or visibility = 'public' or private.are_friends(uid, author))
-    and not private.blocked_between(uid, author)
+  select private.in_audience(uid, author, visibility) and not private.blocked_between(uid, author)
 $$;
 
 -- Replies -----------------------------------------------------------------------------------------
@@ -319,7 +331,7 @@ declare
   spot_lng double precision := coalesce(at_lng, lng);
   dist double precision;
   hours int := greatest(1, least(coalesce(lifespan_hours, 720), 720));
-  text_body text := btrim(coalesce(body, ''));
+  text_body text := private.trim_text(body);
   new_id uuid;
 begin
   if category is null or category not in ('post', 'alert', 'deal', 'event') then
@@ -358,10 +370,10 @@ begin
     spot_lng := round(floor(spot_lng::numeric * 1000) / 1000 + 0.0005, 4);
   end if;
 
-  insert into public.posts as p (author_id, category, mood, body, lat, lng, at_lat, at_lng, accuracy_m,
-                                 lifespan_hours, photos, approx, anon, visibility, on_site, expires_at)
-  values (uid, category, mood, text_body, spot_lat, spot_lng, spot_lat, spot_lng, coalesce(accuracy_m, 9999),
-          hours, coalesce(photos, '{}'), coalesce(approx, false), coalesce(anon, false), visibility,
+  insert into public.posts as p (author_id, category, mood, body, lat, lng, at_lat, at_lng, lifespan_hours,
+                                 photos, approx, anon, visibility, on_site, expires_at)
+  values (uid, category, mood, text_body, spot_lat, spot_lng, spot_lat, spot_lng, hours,
+          coalesce(photos, '{}'), coalesce(approx, false), coalesce(anon, false), visibility,
           dist <= 50, now() + make_interval(hours => hours))
   returning p.id into new_id;
   return new_id;
@@ -379,13 +391,16 @@ declare
   uid uuid := private.require_uid();
   post public.posts;
   parent_author uuid;
-  text_body text := btrim(coalesce(body, ''));
+  text_body text := private.trim_text(body);
   pics text[] := coalesce(photos, '{}');
   new_id uuid;
 begin
   select * into post from public.posts p where p.id = post_id;
-  if not found or not private.post_visible(uid, post.author_id, post.visibility) then
+  if not found or not private.in_audience(uid, post.author_id, post.visibility) then
     raise exception 'post not found' using errcode = 'P0001';
+  end if;
+  if private.blocked_between(uid, post.author_id) then
+    raise exception 'blocked' using errcode = 'P0001';
   end if;
   if post.expires_at <= now() then
     raise exception 'post closed' using errcode = 'P0001';
@@ -398,7 +413,7 @@ begin
       raise exception 'reply not found' using errcode = 'P0001';
     end if;
   end if;
-  if private.blocked_between(uid, post.author_id) or private.blocked_between(uid, parent_author) then
+  if private.blocked_between(uid, parent_author) then
     raise exception 'blocked' using errcode = 'P0001';
   end if;
   if coalesce(private, false) and post.author_id <> uid and not coalesce(

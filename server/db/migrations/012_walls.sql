@@ -261,7 +261,7 @@ declare
   uid uuid := private.require_uid();
   admin boolean := private.is_admin(uid);
   x public.walls;
-  text_body text := btrim(coalesce(body, ''));
+  text_body text := private.trim_text(body);
   pics text[] := coalesce(photos, '{}');
   new_id uuid;
 begin
@@ -312,7 +312,7 @@ declare
   uid uuid := private.require_uid();
   parent private.wall_notes;
   x public.walls;
-  text_body text := btrim(coalesce(body, ''));
+  text_body text := private.trim_text(body);
   pics text[] := coalesce(photos, '{}');
   new_id uuid;
 begin
