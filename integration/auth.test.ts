@@ -3,12 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createDevIdToken, createUser } from '../server/backend/auth';
 import { signJwt, verifyJwt } from '../server/backend/jwt';
-import { startAuthTestStack, type AuthTestStack } from './auth_test_stack';
+import type { Stack } from '../server/main';
+import { startTestStack } from '../server/test_stack';
 
-let stack: AuthTestStack;
+let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startAuthTestStack();
+  stack = await startTestStack();
 });
 afterAll(async () => {
   await stack.close();

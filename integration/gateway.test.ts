@@ -1,19 +1,30 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../server/backend/auth';
 import { signJwt } from '../server/backend/jwt';
+import { gatewayService } from '../server/gateway/gateway';
 import { HttpError } from '../server/http';
-import { startAuthTestStack, type AuthTestStack } from './auth_test_stack';
+import { route, type Stack } from '../server/main';
+import { startTestStack } from '../server/test_stack';
 
-let stack: AuthTestStack;
+let stack: Stack;
+/** A second gateway over the same database, where the tests register routes of their own. */
+let server: Server;
+let routesUrl: string;
 let userToken: string;
 let userId: string;
 
 beforeAll(async () => {
-  stack = await startAuthTestStack();
-  stack.gateway.get('/v1/whoami', async ({ userId }) => ({ userId: userId ?? null }));
-  stack.gateway.get('/v1/mine', async ({ userId }) => ({ userId }), { login: true });
-  stack.gateway.post('/v1/echo', async ({ body }) => ({ body }));
-  stack.gateway.get('/v1/broken', async () => {
+  stack = await startTestStack();
+  const gateway = gatewayService(stack.db, stack.settings);
+  server = createServer(route([['/gw', gateway]]));
+  await new Promise<void>((resolve) => server.listen(0, resolve));
+  routesUrl = `http://localhost:${(server.address() as AddressInfo).port}`;
+  gateway.get('/v1/whoami', async ({ userId }) => ({ userId: userId ?? null }));
+  gateway.get('/v1/mine', async ({ userId }) => ({ userId }), { login: true });
+  gateway.post('/v1/echo', async ({ body }) => ({ body }));
+  gateway.get('/v1/broken', async () => {
     throw new HttpError(409, '牆已關閉 wall closed');
   });
   const user = await createUser(stack.db, { email: 'gw@example.tw', password: 'gateway-pass' });
@@ -26,11 +37,13 @@ beforeAll(async () => {
   userToken = ((await r.json()) as { access_token: string }).access_token;
 });
 afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
   await stack.close();
 });
 
 function gw(path: string, headers: Record<string, string> = {}, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${stack.url}/gw${path}`, {
+  const base = path === '/v1/status' ? stack.url : routesUrl;
+  return fetch(`${base}/gw${path}`, {
     ...init,
     headers: { 'x-sarnavel-key': stack.settings.gatewayKey, ...headers },
   });

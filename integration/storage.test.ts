@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createUser } from '../server/backend/auth';
 import { signJwt } from '../server/backend/jwt';
-import { startAuthTestStack, type AuthTestStack } from './auth_test_stack';
+import type { Stack } from '../server/main';
+import { startTestStack } from '../server/test_stack';
 
-let stack: AuthTestStack;
+let stack: Stack;
 let byteDir: string;
 let alice: { sb: SupabaseClient; id: string; token: string };
 let bob: { sb: SupabaseClient; id: string; token: string };
@@ -28,7 +29,7 @@ async function signIn(email: string): Promise<{ sb: SupabaseClient; id: string; 
 
 beforeAll(async () => {
   byteDir = await mkdtemp(join(tmpdir(), 'talvo-storage-'));
-  stack = await startAuthTestStack({ storageDir: byteDir });
+  stack = await startTestStack({ storageDir: byteDir });
   await stack.db.asService(async (tx) => {
     await tx.exec(`
       insert into storage.buckets (id, name, public) values ('${BOX}', '${BOX}', false), ('${OPEN}', '${OPEN}', true);
