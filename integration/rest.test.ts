@@ -59,6 +59,12 @@ beforeAll(async () => {
         carer_id int constraint rt_pets_carer_fkey references public.rt_people (id)
       );
       create table public.rt_items (id int primary key, label text, rank int);
+      create table public.rt_docs (
+        id int primary key,
+        kind text not null default 'note',
+        tags text[],
+        doc jsonb
+      );
       insert into public.rt_items select g, 'item ' || g, g % 3 from generate_series(1, 600) g;
       insert into public.rt_people values (1, 'Ada'), (2, '林小明'), (3, 'Bo, "the" tall');
       insert into public.rt_pets values (1, 'Rex', 3, 1, 2), (2, 'Mimi', null, 1, null), (3, '小黑', 7, 2, 1);
@@ -254,6 +260,24 @@ describe('writing', () => {
     ]);
     await c.from('rt_people').delete().eq('id', 4);
     await c.from('rt_people').update({ name: 'Bo, "the" tall' }).eq('id', 3);
+  });
+
+  it('stores arrays and JSON, and fills left-out keys with defaults when asked', async () => {
+    const c = client();
+    const rows = [
+      { id: 1, kind: 'wall', tags: ['夜市', 'a,b', 'say "hi"'], doc: { n: 1, zh: '中文' } },
+      { id: 2, tags: [] },
+    ];
+    const res = await c.from('rt_docs').insert(rows, { defaultToNull: false }).select('id, kind, tags, doc').order('id');
+    expect(res.error).toBeNull();
+    expect(res.data).toEqual([
+      { ...rows[0], kind: 'wall' },
+      { id: 2, kind: 'note', tags: [], doc: null },
+    ]);
+    // Without that, a left-out key is null, and the not-null column refuses it.
+    const strict = await c.from('rt_docs').insert([{ id: 3, kind: 'x' }, { id: 4 }]);
+    expect([strict.status, strict.error?.code]).toEqual([400, '23502']);
+    expect((await c.from('rt_docs').select('id').in('id', [3, 4])).data).toEqual([]);
   });
 
   it('undoes a single-object write that touched several rows', async () => {

@@ -1,3 +1,5 @@
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { PGlite, type Transaction as PgTransaction } from '@electric-sql/pglite';
 import type { RequestAuth } from './jwt';
 
@@ -19,6 +21,8 @@ export class Database {
   private constructor(private readonly _pg: PGlite) {}
 
   static async open(options: OpenOptions = {}): Promise<Database> {
+    // PGlite makes the data folder itself, but not the folders above it.
+    if (options.dataDir) await mkdir(dirname(options.dataDir), { recursive: true });
     const pg = await PGlite.create({
       ...(options.dataDir ? { dataDir: options.dataDir } : {}),
       ...(options.image ? { loadDataDir: options.image } : {}),

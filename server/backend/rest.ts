@@ -33,6 +33,8 @@ interface _Prefer {
   representation: boolean;
   count: boolean;
   resolution?: 'merge' | 'ignore';
+  /** `missing=default`: keys a row leaves out take the column default, not null. */
+  missingDefault: boolean;
 }
 
 function _prefer(req: IncomingMessage): _Prefer {
@@ -48,6 +50,7 @@ function _prefer(req: IncomingMessage): _Prefer {
   return {
     representation: items.includes('return=representation'),
     count: items.includes('count=exact') || items.includes('count=planned') || items.includes('count=estimated'),
+    missingDefault: items.includes('missing=default'),
     ...(resolution ? { resolution } : {}),
   };
 }
@@ -140,6 +143,7 @@ async function _table(tx: Transaction, r: _Request, table: string, body: unknown
     case 'POST':
       q = await buildInsert(cat, table, body, params, {
         ...options,
+        missingDefault: r.prefer.missingDefault,
         ...(r.prefer.resolution ? { upsert: { resolution: r.prefer.resolution } } : {}),
       });
       status = 201;
@@ -213,6 +217,14 @@ async function _rpc(tx: Transaction, r: _Request, name: string, body: unknown): 
   };
 }
 
+function _decode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+}
+
 function _auth(req: IncomingMessage, url: URL, settings: Settings): RequestAuth {
   // Every call must carry the project's key, as through the hosted gateway, even with a user token.
   if (!header(req, 'apikey') && !url.searchParams.get('apikey')) {
@@ -246,7 +258,7 @@ export function restService(db: Database, settings: Settings): Service {
         if (profile !== undefined && profile !== 'public') {
           throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
         }
-        const segments = path.split('/').filter(Boolean).map(decodeURIComponent);
+        const segments = path.split('/').filter(Boolean).map(_decode);
         const isRpc = segments[0] === 'rpc' && segments.length === 2;
         if (!(segments.length === 1 || isRpc)) {
           throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);

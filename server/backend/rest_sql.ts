@@ -413,7 +413,7 @@ export async function buildInsert(
   table: string,
   body: unknown,
   params: RequestParams,
-  options: WriteOptions & { upsert?: UpsertOptions },
+  options: WriteOptions & { upsert?: UpsertOptions; missingDefault?: boolean },
 ): Promise<BuiltQuery> {
   const rel = await cat.table(table);
   const rows = Array.isArray(body) ? body : [body];
@@ -423,8 +423,20 @@ export async function buildInsert(
   const names = params.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   const cols = names.map((n) => quoteIdent(_column(rel, n, table).name)).join(', ');
   const p = new _Params();
-  const source = `json_populate_recordset(null::public.${quoteIdent(table)}, ${p.add(JSON.stringify(rows))}::json)`;
-  let write = `insert into public.${quoteIdent(table)} as _t0 ${cols ? `(${cols}) ` : ''}select ${cols} from ${source}`;
+  const into = `insert into public.${quoteIdent(table)} as _t0`;
+  let write: string;
+  if (options.missingDefault && names.length > 0) {
+    // A key a row leaves out takes the column's default instead of null.
+    const values = rows.map((r) => {
+      const row = p.add(JSON.stringify(r));
+      const record = `json_populate_record(null::public.${quoteIdent(table)}, ${row}::json)`;
+      return `(${names.map((n) => (Object.hasOwn(r, n) ? `(${record}).${quoteIdent(n)}` : 'default')).join(', ')})`;
+    });
+    write = `${into} (${cols}) values ${values.join(', ')}`;
+  } else {
+    const source = `json_populate_recordset(null::public.${quoteIdent(table)}, ${p.add(JSON.stringify(rows))}::json)`;
+    write = `${into} ${cols ? `(${cols}) ` : ''}select ${cols} from ${source}`;
+  }
   if (options.upsert) {
     const target = params.onConflict ?? rel.primaryKey;
     if (target.length === 0) {
