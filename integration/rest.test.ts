@@ -75,6 +75,8 @@ beforeAll(async () => {
         language sql as $$ select 'hello ' || name || punct $$;
       create function public.rt_sum(xs int[]) returns int
         language sql as $$ select coalesce(sum(x), 0)::int from unnest(xs) x $$;
+      create function public.rt_join(xs text[]) returns text
+        language sql as $$ select array_to_string(xs, '|', '∅') $$;
       create function public.rt_echo(doc jsonb) returns jsonb
         language sql as $$ select doc $$;
       create function public.rt_pets_of(person int) returns setof public.rt_pets
@@ -84,7 +86,7 @@ beforeAll(async () => {
       create function public.rt_nothing() returns void language sql as $$ select $$;
       create function public.rt_locked() returns int language sql as $$ select 1 $$;
       create function private.rt_secret() returns int language sql as $$ select 42 $$;
-      grant execute on function public.rt_add, public.rt_greet, public.rt_sum, public.rt_echo,
+      grant execute on function public.rt_add, public.rt_greet, public.rt_sum, public.rt_join, public.rt_echo,
         public.rt_pets_of, public.rt_fail, public.rt_nothing to anon, authenticated;
       grant usage on schema private to anon, authenticated;
       grant execute on function private.rt_secret() to anon, authenticated;
@@ -301,6 +303,8 @@ describe('functions', () => {
   it('converts arrays and JSON arguments and returns rows, objects and nothing', async () => {
     const c = client();
     expect((await c.rpc('rt_sum', { xs: [1, 2, 3] })).data).toBe(6);
+    const texts = ['a,b', 'say "hi"', 'back\\slash', '{臺北}', null];
+    expect((await c.rpc('rt_join', { xs: texts })).data).toBe('a,b|say "hi"|back\\slash|{臺北}|∅');
     const doc = { a: [1, { b: '中文' }], n: null };
     expect((await c.rpc('rt_echo', { doc })).data).toEqual(doc);
     const pets = await c.rpc('rt_pets_of', { person: 1 }).select('name').order('id', { ascending: false });
