@@ -34,13 +34,15 @@ as $$
   select regexp_replace(coalesce(t, ''), '^[[:space:]\u00a0\u3000]+|[[:space:]\u00a0\u3000]+$', '', 'g')
 $$;
 
--- The same screening the app does before sending: separators squeezed out, then mobile numbers,
--- national ID numbers and blocked words. Gives the refusal text or null.
+-- The same screening the app does before sending: separators (every white space the app's pattern
+-- knows, and the usual dots and commas) squeezed out, then mobile numbers, national ID numbers and
+-- blocked words. Gives the refusal text or null.
 create function private.text_problem(t text) returns text
 language sql immutable set search_path = ''
 as $$
   with s as (
-    select regexp_replace(lower(coalesce(t, '')), '[[:space:].\-_*·・,，。]', '', 'g') as v
+    select regexp_replace(lower(coalesce(t, '')),
+      '[[:space:]\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff.\-_*·・,，。]', '', 'g') as v
   )
   select case
     when s.v ~ '(\+?886|0)9[0-9]{8}' then 'phone number'

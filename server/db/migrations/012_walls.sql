@@ -118,7 +118,7 @@ language sql stable security definer set search_path = ''
 as $$
   select coalesce(jsonb_agg(jsonb_build_object(
       'id', x.id, 'name', x.name, 'lat', x.lat, 'lng', x.lng, 'radius', x.radius,
-      'notes', c.notes, 'last_note', c.last_note) order by x.id), '[]'::jsonb)
+      'notes', c.notes, 'last_note', c.last_note) order by x.id collate "C"), '[]'::jsonb)
   from public.walls x
   join lateral (
     select count(*) as notes, max(t.created_at) as last_note
@@ -135,7 +135,7 @@ as $$
   select coalesce(jsonb_agg(jsonb_build_object(
       'id', x.id, 'name', x.name, 'lat', x.lat, 'lng', x.lng, 'radius', x.radius, 'kind', x.kind,
       'starts_at', x.starts_at, 'ends_at', x.ends_at,
-      'notes', c.notes, 'last_note', c.last_note) order by x.id), '[]'::jsonb)
+      'notes', c.notes, 'last_note', c.last_note) order by x.id collate "C"), '[]'::jsonb)
   from public.walls x
   cross join lateral (
     select count(*) as notes, max(t.created_at) as last_note
