@@ -295,7 +295,7 @@ as $$
   select coalesce(jsonb_agg(jsonb_build_object(
       'board', b.board, 'rank', b.rank, 'is_me', b.user_id = auth.uid() and auth.uid() is not null,
       'user_id', b.user_id, 'display_name', pr.display_name, 'likes', b.likes,
-      'post_id', b.post_id, 'body', b.body) order by b.board desc, b.rank), '[]'::jsonb)
+      'post_id', b.post_id, 'body', b.body) order by b.board = 'total' desc, b.rank), '[]'::jsonb)
   from private.week_board(private.taiwan_week_start(now())) b
   left join public.profiles pr on pr.id = b.user_id
 $$;
