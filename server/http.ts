@@ -73,3 +73,32 @@ export function header(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v[0] : v;
 }
+
+type Handler = (req: IncomingMessage, res: ServerResponse, path: string, url: URL) => Promise<void>;
+
+/**
+ * A service that answers CORS preflights itself and turns a thrown error into a reply of its
+ * own shape (`onError`), as long as nothing has been sent yet.
+ */
+export function corsService(
+  allowHeaders: string[],
+  route: Handler,
+  onError: (req: IncomingMessage, res: ServerResponse, error: unknown) => void,
+): Service {
+  return {
+    async handle(req, res, path, url) {
+      setCors(req, res, allowHeaders);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      try {
+        await route(req, res, path, url);
+      } catch (e) {
+        if (res.headersSent) throw e;
+        onError(req, res, e);
+      }
+    },
+  };
+}

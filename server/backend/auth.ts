@@ -1,13 +1,24 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
-import { HttpError, header, readBody, readJson, sendJson, setCors, type Service } from '../http';
+import {
+  corsService,
+  HttpError,
+  header,
+  readBody,
+  readJson,
+  sendJson,
+  type Service,
+} from '../http';
 import type { Settings } from '../settings';
 import type { Database, Transaction as Tx } from './db';
 import { requestAuth, signJwt, verifyJwt, type Claims } from './jwt';
 
-
-const _scrypt = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const _scrypt = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+) => Promise<Buffer>;
 
 /** A pending OAuth code is good for this long, as on the hosted service. */
 const _FLOW_SECONDS = 300;
@@ -62,7 +73,12 @@ export interface AuthSession {
   user: AuthUser;
 }
 
-function _fail(status: number, errorCode: string, msg: string, extra?: Record<string, unknown>): HttpError {
+function _fail(
+  status: number,
+  errorCode: string,
+  msg: string,
+  extra?: Record<string, unknown>,
+): HttpError {
   return new HttpError(status, msg, { error_code: errorCode, ...extra });
 }
 
@@ -142,7 +158,9 @@ async function _userById(tx: Tx, id: string): Promise<_UserRow | undefined> {
 }
 
 async function _userByEmail(tx: Tx, email: string): Promise<_UserRow | undefined> {
-  const r = await tx.query<_UserRow>('select * from auth.users where lower(email) = $1', [_normEmail(email)]);
+  const r = await tx.query<_UserRow>('select * from auth.users where lower(email) = $1', [
+    _normEmail(email),
+  ]);
   return r.rows[0];
 }
 
@@ -158,7 +176,9 @@ async function _addIdentity(
      values ($1, $2, $3, $4, now())`,
     [provider, providerId, user.id, data],
   );
-  const providers = Array.isArray(user.raw_app_meta_data.providers) ? user.raw_app_meta_data.providers : [];
+  const providers = Array.isArray(user.raw_app_meta_data.providers)
+    ? user.raw_app_meta_data.providers
+    : [];
   if (providers.includes(provider)) return user;
   const r = await tx.query<_UserRow>(
     `update auth.users set raw_app_meta_data = $2, updated_at = now() where id = $1 returning *`,
@@ -169,7 +189,12 @@ async function _addIdentity(
 
 async function _insertUser(
   tx: Tx,
-  opts: { email?: string; passwordHash?: string; provider: string; metadata: Record<string, unknown> },
+  opts: {
+    email?: string;
+    passwordHash?: string;
+    provider: string;
+    metadata: Record<string, unknown>;
+  },
 ): Promise<_UserRow> {
   const email = opts.email === undefined ? null : _normEmail(opts.email);
   if (email !== null && (await _userByEmail(tx, email))) {
@@ -184,7 +209,8 @@ async function _insertUser(
     return r.rows[0]!;
   } catch (e) {
     // Two sign-ups for one address at once: the unique index decides.
-    if ((e as { code?: unknown }).code === '23505') throw _fail(422, 'user_already_exists', 'User already registered');
+    if ((e as { code?: unknown }).code === '23505')
+      throw _fail(422, 'user_already_exists', 'User already registered');
     throw e;
   }
 }
@@ -225,9 +251,10 @@ async function _issueSession(
   const now = Math.floor(Date.now() / 1000);
   let sid = sessionId;
   if (sid === undefined) {
-    const s = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [
-      userRow.id,
-    ]);
+    const s = await tx.query<{ id: string }>(
+      'insert into auth.sessions (user_id) values ($1) returning id',
+      [userRow.id],
+    );
     sid = s.rows[0]!.id;
     const u = await tx.query<_UserRow>(
       'update auth.users set last_sign_in_at = now() where id = $1 returning *',
@@ -310,7 +337,10 @@ function _caller(req: IncomingMessage, url: URL, settings: Settings): Claims & {
 async function _requireSession(tx: Tx, claims: Claims): Promise<void> {
   const sid = claims.session_id;
   if (typeof sid !== 'string') return;
-  const r = await tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sid, claims.sub]);
+  const r = await tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
+    sid,
+    claims.sub,
+  ]);
   if (r.rows.length === 0) {
     throw _fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }
@@ -348,7 +378,11 @@ interface _AuthorizeParams {
   challenge: string;
 }
 
-function _authorizeParams(get: (k: string) => string | null, req: IncomingMessage, settings: Settings): _AuthorizeParams {
+function _authorizeParams(
+  get: (k: string) => string | null,
+  req: IncomingMessage,
+  settings: Settings,
+): _AuthorizeParams {
   const provider = get('provider') ?? '';
   if (!/^[a-z0-9_:-]{1,40}$/.test(provider)) {
     throw _fail(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
@@ -359,7 +393,10 @@ function _authorizeParams(get: (k: string) => string | null, req: IncomingMessag
     throw _fail(400, 'validation_failed', 'redirect_to is not an allowed address');
   }
   const challenge = get('code_challenge') ?? '';
-  if ((get('code_challenge_method') ?? '').toLowerCase() !== 's256' || !/^[A-Za-z0-9_-]{43,128}$/.test(challenge)) {
+  if (
+    (get('code_challenge_method') ?? '').toLowerCase() !== 's256' ||
+    !/^[A-Za-z0-9_-]{43,128}$/.test(challenge)
+  ) {
     throw _fail(400, 'validation_failed', 'PKCE with an S256 code_challenge is required');
   }
   return { provider, redirectTo, challenge };
@@ -402,7 +439,12 @@ async function _commitThen<T>(db: Database, fn: (tx: Tx) => Promise<_Outcome<T>>
   return out.value;
 }
 
-async function _grant(db: Database, settings: Settings, grant: string, body: Record<string, unknown>): Promise<AuthSession> {
+async function _grant(
+  db: Database,
+  settings: Settings,
+  grant: string,
+  body: Record<string, unknown>,
+): Promise<AuthSession> {
   switch (grant) {
     case 'password': {
       const email = _text(body, 'email');
@@ -418,18 +460,30 @@ async function _grant(db: Database, settings: Settings, grant: string, body: Rec
         throw _fail(400, 'validation_failed', `Custom OIDC provider "${provider}" not allowed`);
       }
       const claims = verifyJwt(_text(body, 'id_token') ?? '', settings.idTokenSecret);
-      if (!claims || claims.iss !== settings.idTokenIssuer) throw _fail(400, 'bad_jwt', 'Bad ID token');
-      if (typeof claims.sub !== 'string' || claims.sub === '') throw _fail(400, 'bad_jwt', 'ID token has no subject');
+      if (!claims || claims.iss !== settings.idTokenIssuer)
+        throw _fail(400, 'bad_jwt', 'Bad ID token');
+      if (typeof claims.sub !== 'string' || claims.sub === '')
+        throw _fail(400, 'bad_jwt', 'ID token has no subject');
       const nonce = _text(body, 'nonce');
       const tokenNonce = typeof claims.nonce === 'string' ? claims.nonce : undefined;
       // The app hands the issuer the SHA-256 of its nonce and sends us the nonce itself.
-      if ((nonce === undefined) !== (tokenNonce === undefined) || (nonce !== undefined && _sha256(nonce) !== tokenNonce)) {
+      if (
+        (nonce === undefined) !== (tokenNonce === undefined) ||
+        (nonce !== undefined && _sha256(nonce) !== tokenNonce)
+      ) {
         throw _fail(400, 'bad_jwt', 'Nonces mismatch');
       }
-      const email = typeof claims.email === 'string' && _validEmail(claims.email) ? claims.email : undefined;
-      const data: Record<string, unknown> = { sub: claims.sub, email, email_verified: email !== undefined };
-      if (typeof claims.name === 'string') Object.assign(data, { name: claims.name, full_name: claims.name });
-      if (typeof claims.picture === 'string') Object.assign(data, { avatar_url: claims.picture, picture: claims.picture });
+      const email =
+        typeof claims.email === 'string' && _validEmail(claims.email) ? claims.email : undefined;
+      const data: Record<string, unknown> = {
+        sub: claims.sub,
+        email,
+        email_verified: email !== undefined,
+      };
+      if (typeof claims.name === 'string')
+        Object.assign(data, { name: claims.name, full_name: claims.name });
+      if (typeof claims.picture === 'string')
+        Object.assign(data, { avatar_url: claims.picture, picture: claims.picture });
       return db.asService(async (tx) => {
         const user = await _userForIdentity(tx, provider, claims.sub!, email, data);
         return _issueSession(tx, settings, user, 'id_token');
@@ -446,17 +500,35 @@ async function _grant(db: Database, settings: Settings, grant: string, body: Rec
         );
         const flow = r.rows[0];
         if (!flow) {
-          return { ok: false, error: _fail(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found') };
+          return {
+            ok: false,
+            error: _fail(
+              404,
+              'flow_state_not_found',
+              'invalid flow state, no valid flow state found',
+            ),
+          };
         }
         if (Date.now() - new Date(flow.created_at).getTime() > _FLOW_SECONDS * 1000) {
-          return { ok: false, error: _fail(400, 'flow_state_expired', 'invalid flow state, flow state has expired') };
+          return {
+            ok: false,
+            error: _fail(400, 'flow_state_expired', 'invalid flow state, flow state has expired'),
+          };
         }
         const computed = Buffer.from(createHash('sha256').update(verifier).digest('base64url'));
         const saved = Buffer.from(flow.code_challenge);
-        if (verifier.length < 43 || computed.length !== saved.length || !timingSafeEqual(computed, saved)) {
+        if (
+          verifier.length < 43 ||
+          computed.length !== saved.length ||
+          !timingSafeEqual(computed, saved)
+        ) {
           return {
             ok: false,
-            error: _fail(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
+            error: _fail(
+              403,
+              'bad_code_verifier',
+              'code challenge does not match previously saved code verifier',
+            ),
           };
         }
         const user = (await _userById(tx, flow.user_id))!;
@@ -466,22 +538,49 @@ async function _grant(db: Database, settings: Settings, grant: string, body: Rec
     case 'refresh_token': {
       const token = _text(body, 'refresh_token') ?? '';
       return _commitThen(db, async (tx): Promise<_Outcome<AuthSession>> => {
-        const r = await tx.query<{ token: string; session_id: string; user_id: string; revoked: boolean }>(
-          'select token, session_id, user_id, revoked from auth.refresh_tokens where token = $1',
-          [_sha256(token)],
-        );
+        const r = await tx.query<{
+          token: string;
+          session_id: string;
+          user_id: string;
+          revoked: boolean;
+        }>('select token, session_id, user_id, revoked from auth.refresh_tokens where token = $1', [
+          _sha256(token),
+        ]);
         const row = r.rows[0];
         if (!row) {
-          return { ok: false, error: _fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+          return {
+            ok: false,
+            error: _fail(
+              400,
+              'refresh_token_not_found',
+              'Invalid Refresh Token: Refresh Token Not Found',
+            ),
+          };
         }
         if (row.revoked) {
           // A rotated token came back: someone holds a copy, so the whole session goes.
           await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-          return { ok: false, error: _fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+          return {
+            ok: false,
+            error: _fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
+          };
         }
-        await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [row.token]);
+        await tx.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1',
+          [row.token],
+        );
         const user = (await _userById(tx, row.user_id))!;
-        return { ok: true, value: await _issueSession(tx, settings, user, 'token_refresh', row.session_id, row.token) };
+        return {
+          ok: true,
+          value: await _issueSession(
+            tx,
+            settings,
+            user,
+            'token_refresh',
+            row.session_id,
+            row.token,
+          ),
+        };
       });
     }
     default:
@@ -489,7 +588,11 @@ async function _grant(db: Database, settings: Settings, grant: string, body: Rec
   }
 }
 
-async function _signup(db: Database, settings: Settings, body: Record<string, unknown>): Promise<AuthSession> {
+async function _signup(
+  db: Database,
+  settings: Settings,
+  body: Record<string, unknown>,
+): Promise<AuthSession> {
   const email = _text(body, 'email') ?? '';
   const password = _text(body, 'password') ?? '';
   if (!_validEmail(email.trim())) {
@@ -501,24 +604,43 @@ async function _signup(db: Database, settings: Settings, body: Record<string, un
     });
   }
   const data = body.data;
-  const metadata = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  const metadata =
+    typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : {};
   const passwordHash = await _hashPassword(password);
   return db.asService(async (tx) => {
     const user = await _insertUser(tx, { email, passwordHash, provider: 'email', metadata });
-    const linked = await _addIdentity(tx, user, 'email', user.id, { sub: user.id, email: user.email, email_verified: true });
+    const linked = await _addIdentity(tx, user, 'email', user.id, {
+      sub: user.id,
+      email: user.email,
+      email_verified: true,
+    });
     return _issueSession(tx, settings, linked, 'password');
   });
 }
 
-async function _authorizeSubmit(db: Database, settings: Settings, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function _authorizeSubmit(
+  db: Database,
+  settings: Settings,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const form = new URLSearchParams((await readBody(req, 64 * 1024)).toString('utf8'));
   const p = _authorizeParams((k) => form.get(k), req, settings);
   const email = (form.get('email') ?? '').trim();
-  if (!_validEmail(email)) throw _fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  if (!_validEmail(email))
+    throw _fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
   const name = (form.get('name') ?? '').trim() || email.split('@')[0]!;
   const code = randomBytes(24).toString('base64url');
   await db.asService(async (tx) => {
-    const data = { sub: _normEmail(email), email: _normEmail(email), email_verified: true, name, full_name: name };
+    const data = {
+      sub: _normEmail(email),
+      email: _normEmail(email),
+      email_verified: true,
+      name,
+      full_name: name,
+    };
     const user = await _userForIdentity(tx, p.provider, _normEmail(email), email, data);
     await tx.query(
       `insert into auth.flow_state (auth_code, code_challenge, code_challenge_method, provider_type, user_id)
@@ -535,22 +657,37 @@ function _sendError(req: IncomingMessage, res: ServerResponse, e: unknown): void
   if (!known) console.error('Auth error:', e);
   const status = known ? e.status : 500;
   const msg = known ? e.message : 'Internal server error';
-  const extra = known && typeof e.body === 'object' && e.body !== null ? (e.body as Record<string, unknown>) : {};
-  const errorCode = typeof extra.error_code === 'string' ? extra.error_code : status === 404 ? 'not_found' : 'unexpected_failure';
+  const extra =
+    known && typeof e.body === 'object' && e.body !== null
+      ? (e.body as Record<string, unknown>)
+      : {};
+  const errorCode =
+    typeof extra.error_code === 'string'
+      ? extra.error_code
+      : status === 404
+        ? 'not_found'
+        : 'unexpected_failure';
   const version = header(req, 'x-supabase-api-version');
   // Newer clients read `code` as the error code, and only when the reply names the API version.
   const echo = version && /^\d{4}-\d{2}-\d{2}$/.test(version) ? version : undefined;
   sendJson(
     res,
     status,
-    echo ? { ...extra, code: errorCode, error_code: errorCode, msg, message: msg } : { ...extra, code: status, error_code: errorCode, msg },
+    echo
+      ? { ...extra, code: errorCode, error_code: errorCode, msg, message: msg }
+      : { ...extra, code: status, error_code: errorCode, msg },
     echo ? { 'X-Supabase-Api-Version': echo } : {},
   );
 }
 
 /** The auth API that the backend client speaks, mounted at `/sb/auth/v1`. */
 export function authService(db: Database, settings: Settings): Service {
-  const route = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> => {
+  const route = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: URL,
+  ): Promise<void> => {
     const method = req.method ?? 'GET';
     const version = header(req, 'x-supabase-api-version');
     const headers: Record<string, string> =
@@ -562,7 +699,8 @@ export function authService(db: Database, settings: Settings): Service {
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Length': Buffer.byteLength(html).toString(),
         'Cache-Control': 'no-store',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+        'Content-Security-Policy':
+          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       });
       res.end(html);
       return;
@@ -592,7 +730,12 @@ export function authService(db: Database, settings: Settings): Service {
     }
     if (path === '/token' && method === 'POST') {
       _requireApikey(req, url, settings);
-      const session = await _grant(db, settings, url.searchParams.get('grant_type') ?? '', await _body(req));
+      const session = await _grant(
+        db,
+        settings,
+        url.searchParams.get('grant_type') ?? '',
+        await _body(req),
+      );
       sendJson(res, 200, session, headers);
       return;
     }
@@ -623,11 +766,21 @@ export function authService(db: Database, settings: Settings): Service {
       const claims = _caller(req, url, settings);
       const scope = url.searchParams.get('scope') ?? 'global';
       const sid = typeof claims.session_id === 'string' ? claims.session_id : null;
-      if (!['global', 'local', 'others'].includes(scope)) throw _fail(400, 'validation_failed', 'Unsupported scope');
+      if (!['global', 'local', 'others'].includes(scope))
+        throw _fail(400, 'validation_failed', 'Unsupported scope');
       await db.asService(async (tx) => {
-        if (scope === 'global') await tx.query('delete from auth.sessions where user_id = $1', [claims.sub]);
-        else if (scope === 'local') await tx.query('delete from auth.sessions where id = $1 and user_id = $2', [sid, claims.sub]);
-        else await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [claims.sub, sid]);
+        if (scope === 'global')
+          await tx.query('delete from auth.sessions where user_id = $1', [claims.sub]);
+        else if (scope === 'local')
+          await tx.query('delete from auth.sessions where id = $1 and user_id = $2', [
+            sid,
+            claims.sub,
+          ]);
+        else
+          await tx.query(
+            'delete from auth.sessions where user_id = $1 and id is distinct from $2',
+            [claims.sub, sid],
+          );
       });
       res.writeHead(204, headers);
       res.end();
@@ -635,22 +788,11 @@ export function authService(db: Database, settings: Settings): Service {
     }
     throw _fail(404, 'not_found', 'Not found');
   };
-  return {
-    async handle(req, res, path, url) {
-      setCors(req, res, ['authorization', 'apikey', 'content-type', 'x-client-info', 'x-supabase-api-version']);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      try {
-        await route(req, res, path, url);
-      } catch (e) {
-        if (res.headersSent) throw e;
-        _sendError(req, res, e);
-      }
-    },
-  };
+  return corsService(
+    ['authorization', 'apikey', 'content-type', 'x-client-info', 'x-supabase-api-version'],
+    route,
+    _sendError,
+  );
 }
 
 /** Signs an ID token of the development issuer, as the native Google sign-in would hand the app. */
@@ -684,10 +826,19 @@ export async function createUser(
   const provider = opts.provider ?? 'email';
   const passwordHash = opts.password === undefined ? undefined : await _hashPassword(opts.password);
   return db.asService(async (tx) => {
-    let user = await _insertUser(tx, { email: opts.email, passwordHash, provider, metadata: opts.metadata ?? {} });
+    let user = await _insertUser(tx, {
+      email: opts.email,
+      passwordHash,
+      provider,
+      metadata: opts.metadata ?? {},
+    });
     const email = user.email ?? '';
     const providerId = provider === 'email' ? user.id : email;
-    user = await _addIdentity(tx, user, provider, providerId, { sub: providerId, email, email_verified: true });
+    user = await _addIdentity(tx, user, provider, providerId, {
+      sub: providerId,
+      email,
+      email_verified: true,
+    });
     return _userJson(tx, user);
   });
 }

@@ -2,7 +2,15 @@ import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { HttpError, header, readBody, readJson, sendJson, setCors, type Service } from '../http';
+import {
+  corsService,
+  HttpError,
+  header,
+  readBody,
+  readJson,
+  sendJson,
+  type Service,
+} from '../http';
 import type { Settings } from '../settings';
 import type { Database, Transaction as Tx } from './db';
 import { requestAuth, signJwt, verifyJwt, type RequestAuth } from './jwt';
@@ -81,7 +89,8 @@ interface _ObjectRow {
   last_accessed_at: Date;
 }
 
-const _OBJECT_COLUMNS = 'id, bucket_id, name, owner, metadata, version, created_at, updated_at, last_accessed_at';
+const _OBJECT_COLUMNS =
+  'id, bucket_id, name, owner, metadata, version, created_at, updated_at, last_accessed_at';
 
 function _iso(d: Date | null): string | null {
   return d ? new Date(d).toISOString() : null;
@@ -124,7 +133,8 @@ function _checkObjectName(name: string): string {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) throw bad('control character');
   if (name.startsWith('/')) throw bad('leading slash');
-  if (name.split('/').some((s) => s === '' || s === '.' || s === '..')) throw bad('empty or dot segment');
+  if (name.split('/').some((s) => s === '' || s === '.' || s === '..'))
+    throw bad('empty or dot segment');
   return name;
 }
 
@@ -137,7 +147,8 @@ function _decode(segment: string): string {
 }
 
 function _checkBucketId(id: string): string {
-  if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/.test(id)) throw _err(400, 'InvalidBucketName', 'Invalid bucket name');
+  if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/.test(id))
+    throw _err(400, 'InvalidBucketName', 'Invalid bucket name');
   return id;
 }
 
@@ -211,7 +222,10 @@ function _parseMultipart(body: Buffer, boundary: string): _Upload {
       const name = /\bname="([^"]*)"/i.exec(disposition)?.[1] ?? '';
       const isFile = /\bfilename="/i.test(disposition) || name === '';
       if (isFile && !file) {
-        file = { data: Buffer.from(data), type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() };
+        file = {
+          data: Buffer.from(data),
+          type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim(),
+        };
       } else if (!isFile) {
         fields.set(name, data.toString('utf8'));
       }
@@ -258,7 +272,14 @@ interface _ListEntry {
 /** One folder level of `rows` under `prefix`: files as themselves, deeper names as folder entries with no id. */
 function _listLevel(
   rows: _ObjectRow[],
-  opts: { prefix: string; search: string; column: _SortColumn; order: 'asc' | 'desc'; limit: number; offset: number },
+  opts: {
+    prefix: string;
+    search: string;
+    column: _SortColumn;
+    order: 'asc' | 'desc';
+    limit: number;
+    offset: number;
+  },
 ): _ListEntry[] {
   const pfx = opts.prefix === '' || opts.prefix.endsWith('/') ? opts.prefix : `${opts.prefix}/`;
   const search = opts.search.toLowerCase();
@@ -273,7 +294,14 @@ function _listLevel(
     if (slash !== -1) {
       if (folders.has(name)) continue;
       folders.add(name);
-      entries.push({ name, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+      entries.push({
+        name,
+        id: null,
+        updated_at: null,
+        created_at: null,
+        last_accessed_at: null,
+        metadata: null,
+      });
     } else {
       entries.push({
         name,
@@ -298,16 +326,25 @@ function _listOptions(body: Record<string, unknown>): Parameters<typeof _listLev
   if (prefix !== '') _checkObjectName(prefix.endsWith('/') ? prefix.slice(0, -1) : prefix);
   const int = (v: unknown, dflt: number): number => {
     if (v === undefined) return dflt;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw _err(400, 'InvalidRequest', 'limit and offset must be whole numbers');
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+      throw _err(400, 'InvalidRequest', 'limit and offset must be whole numbers');
     return v;
   };
-  const sortBy = (typeof body.sortBy === 'object' && body.sortBy !== null ? body.sortBy : {}) as Record<string, unknown>;
+  const sortBy = (
+    typeof body.sortBy === 'object' && body.sortBy !== null ? body.sortBy : {}
+  ) as Record<string, unknown>;
   const column = sortBy.column ?? 'name';
   const order = typeof sortBy.order === 'string' ? sortBy.order.toLowerCase() : 'asc';
-  if (column !== 'name' && column !== 'created_at' && column !== 'updated_at' && column !== 'last_accessed_at') {
+  if (
+    column !== 'name' &&
+    column !== 'created_at' &&
+    column !== 'updated_at' &&
+    column !== 'last_accessed_at'
+  ) {
     throw _err(400, 'InvalidRequest', 'sortBy.column is not a listable column');
   }
-  if (order !== 'asc' && order !== 'desc') throw _err(400, 'InvalidRequest', 'sortBy.order must be asc or desc');
+  if (order !== 'asc' && order !== 'desc')
+    throw _err(400, 'InvalidRequest', 'sortBy.order must be asc or desc');
   return {
     prefix,
     search: typeof body.search === 'string' ? body.search : '',
@@ -326,7 +363,11 @@ function _expiresIn(v: unknown): number {
 }
 
 /** The storage API subset that the backend client uses, mounted at `/sb/storage/v1`. */
-export function storageService(db: Database, settings: Settings, opts: StorageOptions = {}): Service {
+export function storageService(
+  db: Database,
+  settings: Settings,
+  opts: StorageOptions = {},
+): Service {
   const bytes = opts.dir ? _diskStore(opts.dir) : _memoryStore();
 
   const caller = (req: IncomingMessage, url: URL): RequestAuth => {
@@ -339,7 +380,9 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
   };
 
   const bucketOf = async (id: string): Promise<_Bucket> => {
-    const r = await db.asService((tx) => tx.query<_Bucket>('select * from storage.buckets where id = $1', [id]));
+    const r = await db.asService((tx) =>
+      tx.query<_Bucket>('select * from storage.buckets where id = $1', [id]),
+    );
     const b = r.rows[0];
     if (!b) throw _err(404, 'Bucket not found', 'Bucket not found');
     return b;
@@ -354,7 +397,11 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
     }
   };
 
-  const selectObject = async (tx: Tx, bucket: string, name: string): Promise<_ObjectRow | undefined> => {
+  const selectObject = async (
+    tx: Tx,
+    bucket: string,
+    name: string,
+  ): Promise<_ObjectRow | undefined> => {
     const r = await tx.query<_ObjectRow>(
       `select ${_OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
       [bucket, name],
@@ -362,13 +409,19 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
     return r.rows[0];
   };
 
-  const sendObject = async (req: IncomingMessage, res: ServerResponse, row: _ObjectRow | undefined, url: URL): Promise<void> => {
+  const sendObject = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    row: _ObjectRow | undefined,
+    url: URL,
+  ): Promise<void> => {
     const data = row?.version ? await bytes.get(row.version) : undefined;
     if (!row || !data) throw _notFound();
     const meta = row.metadata ?? {};
     const etag = typeof meta.eTag === 'string' ? meta.eTag : undefined;
     const headers: Record<string, string> = {
-      'Content-Type': typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
+      'Content-Type':
+        typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
       'Content-Length': String(data.length),
       'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
       'Last-Modified': new Date(row.updated_at).toUTCString(),
@@ -388,7 +441,12 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
     res.end(req.method === 'HEAD' ? undefined : data);
   };
 
-  const upload = async (req: IncomingMessage, res: ServerResponse, rest: string, url: URL): Promise<void> => {
+  const upload = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    url: URL,
+  ): Promise<void> => {
     const auth = caller(req, url);
     const [bucketId, name] = _bucketAndName(rest);
     const bucket = await bucketOf(bucketId);
@@ -434,11 +492,17 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
     sendJson(res, 200, { Key: `${bucketId}/${name}`, Id: saved.id });
   };
 
-  const list = async (req: IncomingMessage, res: ServerResponse, bucketId: string, url: URL): Promise<void> => {
+  const list = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    url: URL,
+  ): Promise<void> => {
     const auth = caller(req, url);
     const options = _listOptions(await _bodyObject(req));
     await bucketOf(bucketId);
-    const pfx = options.prefix === '' || options.prefix.endsWith('/') ? options.prefix : `${options.prefix}/`;
+    const pfx =
+      options.prefix === '' || options.prefix.endsWith('/') ? options.prefix : `${options.prefix}/`;
     const rows = await asCaller(auth, async (tx) => {
       const r = await tx.query<_ObjectRow>(
         `select ${_OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and starts_with(name, $2)`,
@@ -449,7 +513,12 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
     sendJson(res, 200, _listLevel(rows, options));
   };
 
-  const remove = async (req: IncomingMessage, res: ServerResponse, bucketId: string, url: URL): Promise<void> => {
+  const remove = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucketId: string,
+    url: URL,
+  ): Promise<void> => {
     const auth = caller(req, url);
     const body = await _bodyObject(req);
     const prefixes = body.prefixes;
@@ -469,11 +538,18 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
     sendJson(res, 200, rows.map(_objectJson));
   };
 
-  const moveOrCopy = async (req: IncomingMessage, res: ServerResponse, op: 'move' | 'copy', url: URL): Promise<void> => {
+  const moveOrCopy = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    op: 'move' | 'copy',
+    url: URL,
+  ): Promise<void> => {
     const auth = caller(req, url);
     const body = await _bodyObject(req);
     const bucketId = _checkBucketId(_textField(body, 'bucketId'));
-    const destBucket = _checkBucketId(typeof body.destinationBucket === 'string' ? body.destinationBucket : bucketId);
+    const destBucket = _checkBucketId(
+      typeof body.destinationBucket === 'string' ? body.destinationBucket : bucketId,
+    );
     const source = _checkObjectName(_textField(body, 'sourceKey'));
     const dest = _checkObjectName(_textField(body, 'destinationKey'));
     await bucketOf(bucketId);
@@ -483,7 +559,11 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
       await asCaller(auth, async (tx) => {
         // The destination must be a place the caller may upload to, not only one it may rename into.
         await tx.query('savepoint move_probe');
-        await tx.query('insert into storage.objects (bucket_id, name, owner) values ($1, $2, $3)', [destBucket, dest, sub]);
+        await tx.query('insert into storage.objects (bucket_id, name, owner) values ($1, $2, $3)', [
+          destBucket,
+          dest,
+          sub,
+        ]);
         await tx.query('rollback to savepoint move_probe');
         const r = await tx.query(
           `update storage.objects set bucket_id = $3, name = $4, owner = $5, updated_at = now()
@@ -506,7 +586,13 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
         copied = true;
         const r = await tx.query<{ id: string }>(
           `insert into storage.objects (bucket_id, name, owner, metadata, version) values ($1, $2, $3, $4, $5) returning id`,
-          [destBucket, dest, sub, { ...row.metadata, lastModified: new Date().toISOString() }, version],
+          [
+            destBucket,
+            dest,
+            sub,
+            { ...row.metadata, lastModified: new Date().toISOString() },
+            version,
+          ],
         );
         return r.rows[0]!.id;
       });
@@ -519,12 +605,20 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
 
   const signedPath = (bucket: string, name: string, expiresIn: number): string => {
     const iat = Math.floor(Date.now() / 1000);
-    const token = signJwt({ url: `${bucket}/${name}`, iat, exp: iat + expiresIn }, settings.jwtSecret);
+    const token = signJwt(
+      { url: `${bucket}/${name}`, iat, exp: iat + expiresIn },
+      settings.jwtSecret,
+    );
     // The client runs encodeURI over the whole address, so the name stays unencoded here.
     return `/object/sign/${bucket}/${name}?token=${token}`;
   };
 
-  const sign = async (req: IncomingMessage, res: ServerResponse, rest: string, url: URL): Promise<void> => {
+  const sign = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    url: URL,
+  ): Promise<void> => {
     const auth = caller(req, url);
     const segs = rest.split('/');
     const body = await _bodyObject(req);
@@ -557,7 +651,11 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
         (paths as string[]).map((p) =>
           visible.has(p)
             ? { error: null, path: p, signedURL: signedPath(bucketId, p, expiresIn) }
-            : { error: 'Either the object does not exist or you do not have access to it', path: p, signedURL: null },
+            : {
+                error: 'Either the object does not exist or you do not have access to it',
+                path: p,
+                signedURL: null,
+              },
         ),
       );
       return;
@@ -569,16 +667,27 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
     sendJson(res, 200, { signedURL: signedPath(bucketId, name, expiresIn) });
   };
 
-  const readSigned = async (req: IncomingMessage, res: ServerResponse, rest: string, url: URL): Promise<void> => {
+  const readSigned = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    url: URL,
+  ): Promise<void> => {
     const [bucketId, name] = _bucketAndName(rest);
     const claims = verifyJwt(url.searchParams.get('token') ?? '', settings.jwtSecret);
     if (!claims) throw _err(400, 'InvalidJWT', 'The signed address is invalid or has expired');
-    if (claims.url !== `${bucketId}/${name}`) throw _err(400, 'InvalidSignature', 'The signature does not match the object');
+    if (claims.url !== `${bucketId}/${name}`)
+      throw _err(400, 'InvalidSignature', 'The signature does not match the object');
     const row = await db.asService((tx) => selectObject(tx, bucketId, name));
     await sendObject(req, res, row, url);
   };
 
-  const buckets = async (req: IncomingMessage, res: ServerResponse, rest: string, url: URL): Promise<void> => {
+  const buckets = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    url: URL,
+  ): Promise<void> => {
     const auth = caller(req, url);
     if (req.method === 'POST' && rest === '/bucket') {
       const body = await _bodyObject(req);
@@ -603,7 +712,10 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
       return;
     }
     if (req.method !== 'GET') throw _err(405, 'InvalidRequest', 'Method not allowed');
-    const id = rest === '/bucket' || rest === '/bucket/' ? undefined : _checkBucketId(_decode(rest.slice('/bucket/'.length)));
+    const id =
+      rest === '/bucket' || rest === '/bucket/'
+        ? undefined
+        : _checkBucketId(_decode(rest.slice('/bucket/'.length)));
     const rows = await asCaller(auth, async (tx) => {
       const r = await tx.query<_Bucket>(
         `select * from storage.buckets ${id === undefined ? '' : 'where id = $1'} order by id`,
@@ -616,13 +728,19 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
     else throw _err(404, 'Bucket not found', 'Bucket not found');
   };
 
-  const route = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> => {
+  const route = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: URL,
+  ): Promise<void> => {
     const method = req.method ?? 'GET';
     const read = method === 'GET' || method === 'HEAD';
     if (path === '/bucket' || path.startsWith('/bucket/')) return buckets(req, res, path, url);
     if (!path.startsWith('/object/')) throw _err(404, 'not_found', 'Not found');
     const rest = path.slice('/object'.length);
-    const sub = (p: string): string | undefined => (rest.startsWith(`/${p}/`) ? rest.slice(p.length + 1) : undefined);
+    const sub = (p: string): string | undefined =>
+      rest.startsWith(`/${p}/`) ? rest.slice(p.length + 1) : undefined;
     const listRest = sub('list');
     if (method === 'POST' && listRest !== undefined) {
       return list(req, res, _checkBucketId(_decode(listRest.slice(1))), url);
@@ -638,14 +756,24 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
       const [bucketId, name] = _bucketAndName(publicRest);
       const bucket = await bucketOf(bucketId).catch(() => undefined);
       if (!bucket?.public) throw _notFound();
-      return sendObject(req, res, await db.asService((tx) => selectObject(tx, bucketId, name)), url);
+      return sendObject(
+        req,
+        res,
+        await db.asService((tx) => selectObject(tx, bucketId, name)),
+        url,
+      );
     }
     const objRest = sub('authenticated') ?? rest;
     if (read) {
       const auth = caller(req, url);
       const [bucketId, name] = _bucketAndName(objRest);
       await bucketOf(bucketId);
-      return sendObject(req, res, await asCaller(auth, (tx) => selectObject(tx, bucketId, name)), url);
+      return sendObject(
+        req,
+        res,
+        await asCaller(auth, (tx) => selectObject(tx, bucketId, name)),
+        url,
+      );
     }
     if (method === 'POST' || method === 'PUT') return upload(req, res, rest, url);
     if (method === 'DELETE' && rest.split('/').length === 2) {
@@ -654,31 +782,30 @@ export function storageService(db: Database, settings: Settings, opts: StorageOp
     throw _err(404, 'not_found', 'Not found');
   };
 
-  return {
-    async handle(req, res, path, url) {
-      setCors(req, res, [
-        'authorization',
-        'apikey',
-        'content-type',
-        'x-client-info',
-        'x-upsert',
-        'cache-control',
-        'x-metadata',
-      ]);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      try {
-        await route(req, res, path, url);
-      } catch (e) {
-        if (res.headersSent) throw e;
-        if (!(e instanceof HttpError)) console.error('Storage error:', e);
-        const status = e instanceof HttpError ? e.status : 500;
-        const message = e instanceof HttpError ? e.message : 'Internal server error';
-        sendJson(res, status, (e instanceof HttpError && e.body) || { statusCode: String(status), error: 'Error', message });
-      }
+  return corsService(
+    [
+      'authorization',
+      'apikey',
+      'content-type',
+      'x-client-info',
+      'x-upsert',
+      'cache-control',
+      'x-metadata',
+    ],
+    route,
+    (_req, res, e) => {
+      if (!(e instanceof HttpError)) console.error('Storage error:', e);
+      const status = e instanceof HttpError ? e.status : 500;
+      const message = e instanceof HttpError ? e.message : 'Internal server error';
+      sendJson(
+        res,
+        status,
+        (e instanceof HttpError && e.body) || {
+          statusCode: String(status),
+          error: 'Error',
+          message,
+        },
+      );
     },
-  };
+  );
 }

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Database } from '../backend/db';
 import { verifyJwt, type Claims } from '../backend/jwt';
-import { HttpError, header, readJson, sendJson, setCors, type Service } from '../http';
+import { corsService, HttpError, header, readJson, sendJson, type Service } from '../http';
 import type { Settings } from '../settings';
 
 /** What a gateway route gets to answer one request. */
@@ -57,7 +57,9 @@ function _digest(text: string): Buffer {
 
 function _packageVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version?: unknown };
+    const pkg = JSON.parse(
+      readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8'),
+    ) as { version?: unknown };
     return typeof pkg.version === 'string' ? pkg.version : 'dev';
   } catch {
     return 'dev';
@@ -67,7 +69,12 @@ function _packageVersion(): string {
 /** The app's own API, mounted at `/gw`; routes live under `/v1/`. */
 export function gatewayService(db: Database, settings: Settings): GatewayService {
   const routes = new Map<string, Map<string, _Route>>();
-  const add = (method: string, path: string, handler: GatewayHandler, options: GatewayRouteOptions = {}): void => {
+  const add = (
+    method: string,
+    path: string,
+    handler: GatewayHandler,
+    options: GatewayRouteOptions = {},
+  ): void => {
     const byMethod = routes.get(path) ?? new Map<string, _Route>();
     if (byMethod.has(method)) throw new Error(`gateway route ${method} ${path} registered twice`);
     byMethod.set(method, { handler, login: options.login === true });
@@ -75,7 +82,12 @@ export function gatewayService(db: Database, settings: Settings): GatewayService
   };
   const keyDigest = _digest(settings.gatewayKey);
 
-  const serve = async (req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> => {
+  const serve = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    url: URL,
+  ): Promise<void> => {
     const key = header(req, 'x-sarnavel-key');
     if (key === undefined || !timingSafeEqual(_digest(key), keyDigest)) {
       throw new HttpError(403, key === undefined ? 'missing API key' : 'invalid API key');
@@ -85,7 +97,12 @@ export function gatewayService(db: Database, settings: Settings): GatewayService
     if (authz !== undefined) {
       const token = /^Bearer\s+(\S+)\s*$/i.exec(authz)?.[1];
       claims = token ? (verifyJwt(token, settings.jwtSecret) ?? undefined) : undefined;
-      if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string' || claims.sub === '') {
+      if (
+        !claims ||
+        claims.role !== 'authenticated' ||
+        typeof claims.sub !== 'string' ||
+        claims.sub === ''
+      ) {
         throw new HttpError(401, 'invalid login');
       }
     }
@@ -96,29 +113,27 @@ export function gatewayService(db: Database, settings: Settings): GatewayService
     if (!route) throw new HttpError(405, 'method not allowed');
     if (route.login && !claims) throw new HttpError(401, 'not signed in');
     const body = method === 'POST' ? await readJson(req) : undefined;
-    const reply = await route.handler({ req, res, url, userId: claims?.sub, claims, body, db, settings });
+    const reply = await route.handler({
+      req,
+      res,
+      url,
+      userId: claims?.sub,
+      claims,
+      body,
+      db,
+      settings,
+    });
     if (!res.headersSent) sendJson(res, 200, reply ?? {});
   };
 
   const service: GatewayService = {
     get: (path, handler, options) => add('GET', path, handler, options),
     post: (path, handler, options) => add('POST', path, handler, options),
-    async handle(req, res, path, url) {
-      setCors(req, res, GATEWAY_HEADERS);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      try {
-        await serve(req, res, path, url);
-      } catch (e) {
-        if (res.headersSent) throw e;
-        if (!(e instanceof HttpError)) console.error('Gateway error:', e);
-        const status = e instanceof HttpError ? e.status : 500;
-        sendJson(res, status, { error: e instanceof HttpError ? e.message : 'internal error' });
-      }
-    },
+    ...corsService(GATEWAY_HEADERS, serve, (_req, res, e) => {
+      if (!(e instanceof HttpError)) console.error('Gateway error:', e);
+      const status = e instanceof HttpError ? e.status : 500;
+      sendJson(res, status, { error: e instanceof HttpError ? e.message : 'internal error' });
+    }),
   };
 
   const version = _packageVersion();
