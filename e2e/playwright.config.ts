@@ -4,12 +4,8 @@ import { findChromium } from './chromium_path';
 const port = Number(process.env.TALVO_E2E_PORT ?? 4179);
 const baseURL = `http://localhost:${port}`;
 
-// The local stack serves the built app at "/" beside its services. Until it
-// does, TALVO_E2E_SERVER=preview serves dist/ alone (no backend behind it).
-const server =
-  process.env.TALVO_E2E_SERVER === 'stack'
-    ? `tsx server/main.ts`
-    : `vite preview --config app/vite.config.ts --port ${port} --strictPort --bypass-lock`;
+// The local stack serves the built app at "/" beside its services.
+const server = `tsx server/main.ts`;
 
 export default defineConfig({
   testDir: '.',

@@ -8,6 +8,7 @@ import { restService } from './backend/rest';
 import { storageService } from './backend/storage';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
+import { registerAccountRoutes } from './gateway/account';
 import { gatewayService } from './gateway/gateway';
 import { HttpError, sendJson, type Service } from './http';
 import { loadSettings, type Settings } from './settings';
@@ -88,11 +89,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   );
   await migrate(db);
   if (options.seed) await seed(db);
+  const gateway = gatewayService(db, settings);
+  registerAccountRoutes(gateway);
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
     ['/sb/auth/v1', authService(db, settings)],
     ['/sb/storage/v1', storageService(db, settings, options.storageDir ? { dir: options.storageDir } : {})],
-    ['/gw', gatewayService(db, settings)],
+    ['/gw', gateway],
     ['/tiles', staticService(join(import.meta.dirname, 'tiles', 'files'))],
     ['/opendata', staticService(join(import.meta.dirname, 'opendata', 'files'))],
   ];
@@ -114,11 +117,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(process.env.PORT ?? 8080);
+  // Browser tests run on a throw-away database in memory.
+  const memory = process.env.TALVO_MEMORY_DB === '1';
   const stack = await startStack({
     port,
     appDir: 'dist',
-    dataDir: '.data/db',
-    storageDir: '.data/storage',
+    ...(memory ? {} : { dataDir: '.data/db', storageDir: '.data/storage' }),
     seed: true,
   });
   console.log(`Talvo is running at ${stack.url}/`);
