@@ -30,8 +30,22 @@ function feedGateway(answer: () => Record<string, unknown>) {
   return { gateway: { get } as unknown as Gateway, get };
 }
 
-const event = { key: 'ev1', category: 'event', lat: 25.05, lng: 121.5, createdAt: NOW - 1000, expiresAt: NOW + 3_600_000 };
-const road = { UID: 'u1', y1: '25.05', x1: '121.52', areaNm: '台北市', road: '市民大道', comment: '車多壅塞' };
+const event = {
+  key: 'ev1',
+  category: 'event',
+  lat: 25.05,
+  lng: 121.5,
+  createdAt: NOW - 1000,
+  expiresAt: NOW + 3_600_000,
+};
+const road = {
+  UID: 'u1',
+  y1: '25.05',
+  x1: '121.52',
+  areaNm: '台北市',
+  road: '市民大道',
+  comment: '車多壅塞',
+};
 
 let clock: FakeClock;
 beforeEach(() => {
@@ -107,9 +121,15 @@ describe('road-event posts', () => {
 
   it('cuts a long body to 279 units and an ellipsis, never inside an emoji', () => {
     const head = '【路況】台北市\n'; // 8 units
-    const exact = BotFeeds.trafficPosts([{ ...road, areaNm: '台北市', road: '', comment: 'a'.repeat(272) }], now);
+    const exact = BotFeeds.trafficPosts(
+      [{ ...road, areaNm: '台北市', road: '', comment: 'a'.repeat(272) }],
+      now,
+    );
     expect(exact[0]?.body.length).toBe(280);
-    const long = BotFeeds.trafficPosts([{ ...road, areaNm: '台北市', road: '', comment: 'a'.repeat(273) }], now);
+    const long = BotFeeds.trafficPosts(
+      [{ ...road, areaNm: '台北市', road: '', comment: 'a'.repeat(273) }],
+      now,
+    );
     expect(long[0]?.body).toBe(head + 'a'.repeat(271) + '…');
     // The family emoji (11 units) would straddle unit 279: it goes whole.
     const emoji = BotFeeds.trafficPosts(
@@ -145,7 +165,9 @@ describe('loading automated posts', () => {
     }));
     const feeds = new BotFeeds(gateway, false);
     const posts = await feeds.load(TAIPEI, false);
-    expect(get).toHaveBeenCalledWith('/v1/feeds', { bbox: '24.95,121.35000000000001,25.150000000000002,121.64999999999999' });
+    expect(get).toHaveBeenCalledWith('/v1/feeds', {
+      bbox: '24.95,121.35000000000001,25.150000000000002,121.64999999999999',
+    });
     expect(posts.map((p) => [p.id, p.author.id])).toEqual([
       ['bot_ev1', 'bot_events'],
       ['bot_r_123', 'bot_traffic'],
@@ -167,20 +189,26 @@ describe('loading automated posts', () => {
   it.each([
     ['fresh', 10, []],
     ['stale', 40, ['bot_t_u1']],
-  ])('with the feed in the backend and its road events %s, gives only what the backend lacks', async (_l, minutes, ids) => {
-    roadHttp(() => reply(200, [road]));
-    const { gateway } = feedGateway(() => ({
-      inDatabase: true,
-      status: { traffic: { at: NOW - minutes * 60_000 } },
-      posts: [event],
-    }));
-    const posts = await new BotFeeds(gateway, true).load(TAIPEI, false);
-    expect(posts.map((p) => p.id)).toEqual(ids);
-  });
+  ])(
+    'with the feed in the backend and its road events %s, gives only what the backend lacks',
+    async (_l, minutes, ids) => {
+      roadHttp(() => reply(200, [road]));
+      const { gateway } = feedGateway(() => ({
+        inDatabase: true,
+        status: { traffic: { at: NOW - minutes * 60_000 } },
+        posts: [event],
+      }));
+      const posts = await new BotFeeds(gateway, true).load(TAIPEI, false);
+      expect(posts.map((p) => p.id)).toEqual(ids);
+    },
+  );
 
   it('counts a failed backend import as not fresh', async () => {
     roadHttp(() => reply(200, [road]));
-    const { gateway } = feedGateway(() => ({ inDatabase: true, status: { traffic: { at: NOW, error: 'timeout' } } }));
+    const { gateway } = feedGateway(() => ({
+      inDatabase: true,
+      status: { traffic: { at: NOW, error: 'timeout' } },
+    }));
     const feeds = new BotFeeds(gateway, true);
     expect((await feeds.load(TAIPEI, false)).map((p) => p.id)).toEqual(['bot_t_u1']);
     expect(feeds.trafficFresh).toBe(false);
@@ -188,7 +216,9 @@ describe('loading automated posts', () => {
 
   it('keeps feed posts read before a wrong-typed member and logs the failure', async () => {
     roadHttp(() => reply(200, []));
-    const { gateway } = feedGateway(() => ({ posts: [event, { ...event, key: 'bad', lat: '25.0' }, { ...event, key: 'late' }] }));
+    const { gateway } = feedGateway(() => ({
+      posts: [event, { ...event, key: 'bad', lat: '25.0' }, { ...event, key: 'late' }],
+    }));
     const log = captureDebugLog();
     const posts = await new BotFeeds(gateway, false).load(TAIPEI, false);
     log.stop();
@@ -198,7 +228,10 @@ describe('loading automated posts', () => {
 
   it('makes no gateway request for a wide view, and reuses the last freshness', async () => {
     roadHttp(() => reply(200, [road]));
-    const { gateway, get } = feedGateway(() => ({ inDatabase: true, status: { traffic: { at: NOW } } }));
+    const { gateway, get } = feedGateway(() => ({
+      inDatabase: true,
+      status: { traffic: { at: NOW } },
+    }));
     const feeds = new BotFeeds(gateway, true);
     expect((await feeds.load([21, 119, 26, 122.5], true)).map((p) => p.id)).toEqual(['bot_t_u1']);
     expect(get).not.toHaveBeenCalled();

@@ -111,7 +111,9 @@ export class BotFeeds {
     const fromGateway = async (): Promise<void> => {
       if (!this.gateway) return;
       try {
-        const reply = await this.gateway.get('/v1/feeds', { bbox: padded.map(shortestDecimal).join(',') });
+        const reply = await this.gateway.get('/v1/feeds', {
+          bbox: padded.map(shortestDecimal).join(','),
+        });
         freshNow = this._readReply(reply, feed);
       } catch (e) {
         debugLog('Feeds: ' + String(e));
@@ -162,10 +164,13 @@ export class BotFeeds {
     if (lat === null || lng === null || createdAt === null || expiresAt === null) return null;
     let body = jsonText(o['body']);
     const link = jsonText(o['link']);
-    if (link.startsWith('http') && body.length + link.length < _linkedMax) body = `${body}\n${link}`;
+    if (link.startsWith('http') && body.length + link.length < _linkedMax)
+      body = `${body}\n${link}`;
     const id = o['id'] === undefined ? `bot_${jsonText(o['key'])}` : jsonText(o['id']);
     const photos = Array.isArray(o['photos'])
-      ? (o['photos'] as unknown[]).filter((p): p is string => typeof p === 'string' && p.startsWith('https://'))
+      ? (o['photos'] as unknown[]).filter(
+          (p): p is string => typeof p === 'string' && p.startsWith('https://'),
+        )
       : [];
     return new Post({
       id,
@@ -223,11 +228,14 @@ export class BotFeeds {
       if (!point) continue;
       const s = (keys: readonly string[]) => BotFeeds._s(_firstPresent(item, keys));
       const type = s(['roadtype', 'roadType', 'type']) || '路況';
-      const place = [s(['areaNm', 'area']), s(['road']), s(['direction'])].filter((t) => t !== '').join(' ');
+      const place = [s(['areaNm', 'area']), s(['road']), s(['direction'])]
+        .filter((t) => t !== '')
+        .join(' ');
       const detail = s(['comment', 'srcdetail', 'content', 'description']);
       if (place === '' && detail === '') continue;
       let time =
-        BotFeeds.parseTW(`${s(['happendate'])} ${s(['happentime'])}`) ?? BotFeeds.parseTW(s(['modDttm', 'updateTime']));
+        BotFeeds.parseTW(`${s(['happendate'])} ${s(['happentime'])}`) ??
+        BotFeeds.parseTW(s(['modDttm', 'updateTime']));
       if (time === null || time.getTime() > now.getTime()) time = now;
       const uid = s(['UID', 'uid', 'id']);
       const hashed = place + detail + shortestDecimal(point.lat) + shortestDecimal(point.lng);

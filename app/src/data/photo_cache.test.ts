@@ -38,7 +38,9 @@ interface FakeRepo extends PhotoRepo {
   removed: string[][];
 }
 
-function fakeRepo(opts: { readUrls?: (paths: string[]) => Record<string, unknown>; failDeleteAt?: number } = {}): FakeRepo {
+function fakeRepo(
+  opts: { readUrls?: (paths: string[]) => Record<string, unknown>; failDeleteAt?: number } = {},
+): FakeRepo {
   const posts: unknown[][] = [];
   const signed: string[] = [];
   const removed: string[][] = [];
@@ -46,7 +48,8 @@ function fakeRepo(opts: { readUrls?: (paths: string[]) => Record<string, unknown
   const gateway = {
     post: vi.fn((path: string, body: { paths: string[] }) => {
       posts.push([path, body.paths]);
-      if (path === '/v1/photos/read-url') return Promise.resolve({ urls: opts.readUrls?.(body.paths) ?? {} });
+      if (path === '/v1/photos/read-url')
+        return Promise.resolve({ urls: opts.readUrls?.(body.paths) ?? {} });
       deletes++;
       if (deletes === opts.failDeleteAt) return Promise.reject(new Error('HTTP 500'));
       return Promise.resolve({});
@@ -58,9 +61,14 @@ function fakeRepo(opts: { readUrls?: (paths: string[]) => Record<string, unknown
       from: (bucket: string) => ({
         createSignedUrl: (path: string) => {
           signed.push(path);
-          return Promise.resolve({ data: { signedUrl: `https://sb.test/${bucket}/${path}?t=${signed.length}` }, error: null });
+          return Promise.resolve({
+            data: { signedUrl: `https://sb.test/${bucket}/${path}?t=${signed.length}` },
+            error: null,
+          });
         },
-        getPublicUrl: (path: string) => ({ data: { publicUrl: `https://sb.test/public/${bucket}/${path}` } }),
+        getPublicUrl: (path: string) => ({
+          data: { publicUrl: `https://sb.test/public/${bucket}/${path}` },
+        }),
         remove: (paths: string[]) => {
           removed.push(paths);
           return Promise.resolve({ data: [], error: null });
@@ -87,7 +95,9 @@ describe('photo addresses', () => {
     expect(r2Url('r2/abc.jpg')).toMatch(/\/photos\/abc\.jpg$/);
     expect(placePhotoUrl(repo, 'r2/abc.jpg')).toBe(r2Url('r2/abc.jpg'));
     expect(placePhotoUrl(repo, 'r2p/abc.jpg')).toBe('');
-    expect(placePhotoUrl(repo, 'u/u1/x.jpg')).toBe('https://sb.test/public/place-photos/u/u1/x.jpg');
+    expect(placePhotoUrl(repo, 'u/u1/x.jpg')).toBe(
+      'https://sb.test/public/place-photos/u/u1/x.jpg',
+    );
     expect(repo.posts).toEqual([]);
   });
 
@@ -104,7 +114,8 @@ describe('photo addresses', () => {
 });
 
 describe('private photo read addresses', () => {
-  const addressOf = (paths: string[]) => Object.fromEntries(paths.map((p) => [p, `https://r2.test/${p}`]));
+  const addressOf = (paths: string[]) =>
+    Object.fromEntries(paths.map((p) => [p, `https://r2.test/${p}`]));
 
   it('asks for 45 photos in batches of 20, 20 and 5, one after another', async () => {
     const repo = fakeRepo({ readUrls: addressOf });
@@ -189,7 +200,9 @@ describe('private photo bytes in memory', () => {
 
   it('forgets a load that gave nothing or failed', async () => {
     await privatePhotoBytesFor('r2p/none', () => Promise.resolve(null));
-    await privatePhotoBytesFor('r2p/bad', () => Promise.reject(new Error('x'))).catch(() => undefined);
+    await privatePhotoBytesFor('r2p/bad', () => Promise.reject(new Error('x'))).catch(
+      () => undefined,
+    );
     await settle();
     expect(privatePhotoBytes.size).toBe(0);
   });
@@ -202,7 +215,9 @@ describe('photo bytes', () => {
     await PhotoCache.instance.put('r2p/a.jpg', Uint8Array.of(1, 2));
     const getBytes = vi.fn(() => Promise.resolve({ status: 404, bytes: Uint8Array.of(9) }));
     setPhotoIo({ readFile: () => Promise.reject(new Error('unused')), getBytes });
-    const repo = fakeRepo({ readUrls: (paths) => Object.fromEntries(paths.map((p) => [p, 'https://r2.test/x'])) });
+    const repo = fakeRepo({
+      readUrls: (paths) => Object.fromEntries(paths.map((p) => [p, 'https://r2.test/x'])),
+    });
     expect(await photoBytes(repo, 'r2p/a.jpg')).toEqual(Uint8Array.of(1, 2));
     expect(getBytes).not.toHaveBeenCalled();
     const miss = photoBytes(repo, 'r2p/b.jpg');
@@ -223,7 +238,10 @@ describe('deleting photos', () => {
 
   it('sends 45 object-store photos 20 at a time and stops at the first failure', async () => {
     const repo = fakeRepo({ failDeleteAt: 2 });
-    await deletePhotos(repo, Array.from({ length: 45 }, (_, i) => `r2p/${i}.jpg`));
+    await deletePhotos(
+      repo,
+      Array.from({ length: 45 }, (_, i) => `r2p/${i}.jpg`),
+    );
     expect(repo.posts.map(([, p]) => (p as string[]).length)).toEqual([20, 20]);
     expect(repo.removed).toEqual([]);
   });
@@ -238,7 +256,8 @@ describe('private photo disk cache', () => {
     cache = new PhotoCache(() => fs);
   });
   const photo = (size: number) => new Uint8Array(size).fill(7);
-  const jpgs = async () => (await fs.list('temporary', 'r2_private')).filter((e) => e.name.endsWith('.jpg')).length;
+  const jpgs = async () =>
+    (await fs.list('temporary', 'r2_private')).filter((e) => e.name.endsWith('.jpg')).length;
 
   it('stores nothing empty or over 100 MiB, and a miss creates the folder', async () => {
     await cache.put('r2p/empty', new Uint8Array(0));
@@ -256,7 +275,8 @@ describe('private photo disk cache', () => {
     expect(await cache.get('r2p/0')).not.toBeNull();
     await cache.put('r2p/4', photo(1 * MiB));
     expect(await cache.get('r2p/1')).toBeNull();
-    for (const kept of ['r2p/0', 'r2p/2', 'r2p/3', 'r2p/4']) expect(await cache.get(kept)).not.toBeNull();
+    for (const kept of ['r2p/0', 'r2p/2', 'r2p/3', 'r2p/4'])
+      expect(await cache.get(kept)).not.toBeNull();
   });
 
   it('keeps the order of use across a restart through its index file', async () => {

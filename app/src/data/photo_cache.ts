@@ -23,7 +23,10 @@ export interface PhotoRepo {
   privatePhotos: unknown;
   readonly _uid: string | null;
   _needSignIn(): string;
-  _call<T>(request: () => PromiseLike<BackendReply<T>>, messageOf?: (text: string) => string): Promise<T>;
+  _call<T>(
+    request: () => PromiseLike<BackendReply<T>>,
+    messageOf?: (text: string) => string,
+  ): Promise<T>;
 }
 
 /** A public photo in the gateway's object store. */
@@ -72,7 +75,11 @@ export async function refreshExpiredSession(client: BackendClient): Promise<void
 }
 
 /** A signed read address of a storage object, valid 3600 s. */
-export async function signedStorageUrl(repo: PhotoRepo, bucket: string, path: string): Promise<string> {
+export async function signedStorageUrl(
+  repo: PhotoRepo,
+  bucket: string,
+  path: string,
+): Promise<string> {
   const { data, error } = await repo.client.storage.from(bucket).createSignedUrl(path, 3600);
   if (error) throw error;
   if (!data?.signedUrl) throw new Error('Storage gave no signed address');
@@ -127,7 +134,10 @@ export async function photoBytes(repo: PhotoRepo, ref: string): Promise<Uint8Arr
 }
 
 /** Read addresses of private photos from the gateway; a reference it leaves out maps to null. */
-export async function readUrls(repo: PhotoRepo, refs: readonly string[]): Promise<Map<string, string | null>> {
+export async function readUrls(
+  repo: PhotoRepo,
+  refs: readonly string[],
+): Promise<Map<string, string | null>> {
   const gateway = repo.gatewayOf();
   if (!gateway) throw new RepoError(tr('The photo could not be loaded.', '照片無法載入。'));
   await refreshExpiredSession(repo.client);
@@ -193,7 +203,10 @@ export class PrivatePhotos {
   /** Every resolver ever made, so a change of user can empty them all. */
   static readonly _all: PrivatePhotos[] = [];
 
-  private readonly _addresses = new Map<string, { address: string; until: number; future: Promise<string | null> }>();
+  private readonly _addresses = new Map<
+    string,
+    { address: string; until: number; future: Promise<string | null> }
+  >();
   private _waiting = new Map<string, _Waiter[]>();
   private _timer: Timer | null = null;
   private _generation = 0;
