@@ -16,16 +16,30 @@ import type {
   Wall,
   WallNote,
 } from '../models';
-import { debugLog } from '../platform/debug_log';
 import type { BoardRow, RewardPopup } from '../rewards';
 import { type BackendClient, backendClient } from './backend_client';
 import { DemoRepository } from './demo_repository';
+import { photoBytes, photoUrl, placePhotoUrl, privatePhotoUrl } from './photo_cache';
+import {
+  type PhotoLimits,
+  photoLimits,
+  repoPhotos,
+  uploadPlacePhoto,
+  uploadPlacePhotos,
+} from './photo_upload';
 import type { Gateway } from './gateway';
 import { type GeoRepository, RepoError } from './repository';
 import { backendFailure, serverMessage } from './supabase_repository_errors';
 import * as posts from './supabase_repository_posts';
 import * as progress from './supabase_repository_progress';
 import * as walls from './supabase_repository_walls';
+import {
+  type TransferFile,
+  downloadTransfer,
+  removeTransfers,
+  transferFiles,
+  uploadTransfer,
+} from './transfer_folder';
 
 export { serverMessage } from './supabase_repository_errors';
 export type { WallSummary } from './supabase_repository_walls';
@@ -34,9 +48,10 @@ export type { WallSummary } from './supabase_repository_walls';
 export type UploadPurpose = 'post' | 'reply' | 'note';
 
 /**
- * What the repository needs of the photo modules: uploads that strip and
- * store the photos of an item, and removal of stored photos. Both get the
- * repository for its session, call wrapper and gateway.
+ * What the repository needs of the photo modules (`repoPhotos` unless a test
+ * hands in another): uploads that strip and store the photos of an item, and
+ * removal of stored photos. Both get the repository for its session, call
+ * wrapper and gateway.
  */
 export interface RepoPhotos {
   /** The stored paths of the photos, in order; fails with `RepoError`. */
@@ -49,21 +64,6 @@ export interface RepoPhotos {
   /** Removes stored photos; never fails. */
   remove(repo: SupabaseRepository, refs: readonly string[]): Promise<void>;
 }
-
-// Until the photo modules are installed nothing is stored half-way: an item
-// with photos is refused rather than saved without them.
-const _noPhotoStore: RepoPhotos = {
-  upload: () =>
-    Promise.reject(
-      new RepoError(
-        tr('The photo could not be uploaded. Try again.', '照片上傳失敗，請再試一次。'),
-      ),
-    ),
-  remove: (_repo, refs) => {
-    debugLog('Photos: no photo store to remove ' + refs.length + ' photos');
-    return Promise.resolve();
-  },
-};
 
 /** One backend reply: the table client's or the storage client's `{data, error}`. */
 export interface BackendReply<T> {
@@ -84,7 +84,7 @@ export class SupabaseRepository implements GeoRepository {
   readonly demo = new DemoRepository();
   /** Installed by the application state at start-up; gives its gateway client. */
   gatewayOf: () => Gateway | null = () => null;
-  /** The batcher of private photo read addresses, made on first use by the photo modules. */
+  /** The batcher of private photo read addresses, made on first use by `privatePhotosOf`. */
   privatePhotos: unknown = null;
   myName = '';
   myColor = fallbackColor;
@@ -94,7 +94,7 @@ export class SupabaseRepository implements GeoRepository {
 
   constructor(options: SupabaseRepositoryOptions = {}) {
     this.client = options.client ?? backendClient();
-    this.photos = options.photos ?? _noPhotoStore;
+    this.photos = options.photos ?? repoPhotos;
     // The signed-in test must be synchronous, so the user is kept from the
     // auth events (initial session, sign-in, refresh, sign-out).
     this.client.auth.onAuthStateChange((_event, session) => {
@@ -327,5 +327,51 @@ export class SupabaseRepository implements GeoRepository {
 
   loadRetentionSettings(): Promise<Record<string, unknown> | null> {
     return progress.loadRetentionSettings(this);
+  }
+
+  // Photos and the transfer folder, kept in their own modules.
+
+  photoLimits(): Promise<PhotoLimits> {
+    return photoLimits(this);
+  }
+
+  uploadPlacePhotos(refs: readonly string[], purpose: 'place' | 'claim'): Promise<string[]> {
+    return uploadPlacePhotos(this, refs, purpose);
+  }
+
+  uploadPlacePhoto(ref: string): Promise<string> {
+    return uploadPlacePhoto(this, ref);
+  }
+
+  photoUrl(ref: string): Promise<string> {
+    return photoUrl(this, ref);
+  }
+
+  privatePhotoUrl(ref: string): Promise<string> {
+    return privatePhotoUrl(this, ref);
+  }
+
+  placePhotoUrl(ref: string): string {
+    return placePhotoUrl(this, ref);
+  }
+
+  photoBytes(ref: string): Promise<Uint8Array | null> {
+    return photoBytes(this, ref);
+  }
+
+  transferFiles(): Promise<TransferFile[]> {
+    return transferFiles(this);
+  }
+
+  removeTransfers(names: readonly string[]): Promise<void> {
+    return removeTransfers(this, names);
+  }
+
+  downloadTransfer(name: string): Promise<Uint8Array> {
+    return downloadTransfer(this, name);
+  }
+
+  uploadTransfer(name: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    return uploadTransfer(this, name, bytes, contentType);
   }
 }
