@@ -9,8 +9,11 @@ import { storageService } from './backend/storage';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { registerAccountRoutes } from './gateway/account';
+import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
+import { registerPhotoRoutes } from './gateway/photos';
 import { HttpError, sendJson, type Service } from './http';
+import { roadEventService } from './opendata/road_events';
 import { loadSettings, type Settings } from './settings';
 import { staticService } from './static_files';
 
@@ -91,13 +94,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (options.seed) await seed(db);
   const gateway = gatewayService(db, settings);
   registerAccountRoutes(gateway);
+  const photoHost = registerPhotoRoutes(gateway, db, settings);
+  registerFeedRoutes(gateway);
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
     ['/sb/auth/v1', authService(db, settings)],
     ['/sb/storage/v1', storageService(db, settings, options.storageDir ? { dir: options.storageDir } : {})],
     ['/gw', gateway],
+    ['/photos', photoHost.photos],
+    ['/upload', photoHost.upload],
     ['/tiles', staticService(join(import.meta.dirname, 'tiles', 'files'))],
     ['/opendata', staticService(join(import.meta.dirname, 'opendata', 'files'))],
+    ['/opendata/MOI/v1/pbs', roadEventService()],
   ];
   const fallback = options.appDir ? _appService(options.appDir) : undefined;
   const server: Server = createServer({ maxHeaderSize: 256 * 1024 }, route(mounts, fallback));
