@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:net';
 import WebSocket from 'ws';
 import { createBackendClient } from '../app/src/data/backend_client';
 import { SupabaseRepository } from '../app/src/data/supabase_repository';
@@ -28,6 +29,8 @@ export interface RepoStack {
   person(name: string, opts?: { color?: string; allowPrivateReplies?: boolean }): Promise<Person>;
   /** A repository nobody is signed in to. */
   guest(): SupabaseRepository;
+  /** A repository whose backend address refuses every connection. */
+  unreachable(): Promise<SupabaseRepository>;
   close(): Promise<void>;
 }
 
@@ -35,8 +38,8 @@ export async function openRepoStack(): Promise<RepoStack> {
   const stack = await startTestStack();
   const settings = { backendUrl: stack.url + '/sb', backendAnonKey: stack.settings.anonKey };
   // Node 20 has no WebSocket of its own; the client wants one at creation.
-  const client = () =>
-    createBackendClient(settings, {
+  const client = (to = settings) =>
+    createBackendClient(to, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
     });
@@ -46,6 +49,11 @@ export async function openRepoStack(): Promise<RepoStack> {
     url: stack.url,
     sql,
     guest: () => new SupabaseRepository({ client: client() }),
+    async unreachable() {
+      const port = await _closedPort();
+      const to = { ...settings, backendUrl: `http://127.0.0.1:${port}/sb` };
+      return new SupabaseRepository({ client: client(to) });
+    },
     async person(name, opts = {}) {
       const repo = new SupabaseRepository({ client: client() });
       const email = `${randomUUID().slice(0, 8)}@repo.test`;
@@ -75,4 +83,17 @@ export async function openRepoStack(): Promise<RepoStack> {
     },
     close: () => stack.close(),
   };
+}
+
+/** A port that was free a moment ago and has nobody listening now. */
+function _closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
 }

@@ -333,3 +333,15 @@ describe('deleting', () => {
     expect((await seen(amy.repo, p.id)).replies).toEqual([]);
   });
 });
+
+describe('connection', () => {
+  it('reads a lost connection as the fixed sentence, and keeps the retention defaults', async () => {
+    const offline = await stack.unreachable();
+    await expect(offline.loadPostsInView(AROUND, 10)).rejects.toThrow(
+      new RepoError('No connection. Try again in a moment.'),
+    );
+    setLanguageSource(() => 'zh');
+    await expect(offline.wallInfo('wall_x')).rejects.toThrow('沒有網路連線，請稍後再試。');
+    expect(await offline.loadRetentionSettings()).toBeNull();
+  });
+});

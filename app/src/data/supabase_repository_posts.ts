@@ -26,7 +26,7 @@ import {
   objectRows,
   photoList,
   profileAuthor,
-  profileLooks,
+  loadProfileLooks,
   requiredNumber,
   requiredTime,
 } from './supabase_repository_rows';
@@ -139,16 +139,7 @@ export async function withReplies(repo: SupabaseRepository, posts: Post[]): Prom
     const shown = idOrNull(row['author_shown']);
     if (shown !== null && shown !== uid) authorIds.add(shown);
   }
-  let looks = new Map<string, ProfileLook>();
-  if (authorIds.size > 0) {
-    const reply: unknown = await repo._call(() =>
-      repo.client
-        .from('profiles')
-        .select('id, display_name, color')
-        .in('id', [...authorIds]),
-    );
-    looks = profileLooks(reply);
-  }
+  const looks = await loadProfileLooks(repo, authorIds);
   const liked = new Set<string>();
   if (uid !== null) {
     const replyIds = rows.map((row) => jsonText(row['id']));

@@ -13,7 +13,7 @@ import {
   objectRows,
   optionalTime,
   profileAuthor,
-  profileLooks,
+  loadProfileLooks,
   requiredNumber,
   requiredTime,
 } from './supabase_repository_rows';
@@ -89,16 +89,7 @@ export async function loadNotifications(repo: SupabaseRepository): Promise<AppNo
     const from = idOrNull(row['from_shown']);
     if (from !== null) senders.add(from);
   }
-  let looks = new Map<string, ProfileLook>();
-  if (senders.size > 0) {
-    const profiles: unknown = await repo._call(() =>
-      repo.client
-        .from('profiles')
-        .select('id, display_name, color')
-        .in('id', [...senders]),
-    );
-    looks = profileLooks(profiles);
-  }
+  const looks = await loadProfileLooks(repo, senders);
   return rows.map((row) => notificationFromRow(row, looks));
 }
 

@@ -4,6 +4,7 @@ import { parseBackendColor } from '../colors';
 import { tr } from '../i18n';
 import { Author, FormatError, type JsonObject } from '../models';
 import { isJsonObject, jsonText } from '../models_json';
+import type { SupabaseRepository } from './supabase_repository';
 
 /** Avatar colour of anonymous senders and of users without a profile row. */
 export const unknownColor = 0xff64748b;
@@ -132,4 +133,19 @@ export function profileLooks(reply: unknown): Map<string, ProfileLook> {
     });
   }
   return looks;
+}
+
+/** The looks of these users in one request; no ids, no request. */
+export async function loadProfileLooks(
+  repo: SupabaseRepository,
+  ids: ReadonlySet<string>,
+): Promise<Map<string, ProfileLook>> {
+  if (ids.size === 0) return new Map();
+  const reply: unknown = await repo._call(() =>
+    repo.client
+      .from('profiles')
+      .select('id, display_name, color')
+      .in('id', [...ids]),
+  );
+  return profileLooks(reply);
 }

@@ -140,35 +140,41 @@ export async function myWallNotesToday(repo: SupabaseRepository): Promise<number
   return count(reply);
 }
 
-export async function loadWallNotes(
+/** Where the reader is, for the server's distance rules; nulls without a fix. */
+function _at(at: GeoPoint | null): { lat: number | null; lng: number | null } {
+  return { lat: at?.lat ?? null, lng: at?.lng ?? null };
+}
+
+async function _notes(
+  repo: SupabaseRepository,
+  name: string,
+  params: Record<string, unknown>,
+  patch: JsonObject = {},
+): Promise<WallNote[]> {
+  const reply: unknown = await repo._call(() => repo.client.rpc(name, params));
+  return objectRows(reply).map((row) => noteFromRow(repo, { ...row, ...patch }));
+}
+
+export function loadWallNotes(
   repo: SupabaseRepository,
   wall: Wall,
   at: GeoPoint | null,
 ): Promise<WallNote[]> {
-  const reply: unknown = await repo._call(() =>
-    repo.client.rpc('wall_notes_for', {
-      wall: wall.id,
-      lat: at?.lat ?? null,
-      lng: at?.lng ?? null,
-    }),
-  );
-  return objectRows(reply).map((row) => noteFromRow(repo, row));
+  return _notes(repo, 'wall_notes_for', { wall: wall.id, ..._at(at) });
 }
 
 /** Replies carry their note's colour, whatever the row says. */
-export async function loadWallReplies(
+export function loadWallReplies(
   repo: SupabaseRepository,
   note: WallNote,
   at: GeoPoint | null,
 ): Promise<WallNote[]> {
-  const reply: unknown = await repo._call(() =>
-    repo.client.rpc('wall_note_replies', {
-      note: note.id,
-      lat: at?.lat ?? null,
-      lng: at?.lng ?? null,
-    }),
+  return _notes(
+    repo,
+    'wall_note_replies',
+    { note: note.id, ..._at(at) },
+    { note_color: note.color },
   );
-  return objectRows(reply).map((row) => noteFromRow(repo, { ...row, note_color: note.color }));
 }
 
 export async function addWallNote(
@@ -214,8 +220,7 @@ export async function addWallReply(
   const params: Record<string, unknown> = {
     note: parent.id,
     body: reply.body,
-    lat: at?.lat ?? null,
-    lng: at?.lng ?? null,
+    ..._at(at),
     accuracy_m: accuracy ?? 9999,
   };
   if (photos.length > 0) params['photos'] = photos;
