@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import WebSocket from 'ws';
 import { createBackendClient } from '../app/src/data/backend_client';
-import { SupabaseRepository } from '../app/src/data/supabase_repository';
+import { type RepoPhotos, SupabaseRepository } from '../app/src/data/supabase_repository';
 import { GeoPoint } from '../app/src/geo';
 import { Author } from '../app/src/models';
 import { startTestStack } from '../server/test_stack';
@@ -22,11 +22,20 @@ export interface Person {
   me: Author;
 }
 
+export interface PersonOptions {
+  color?: string;
+  allowPrivateReplies?: boolean;
+  /** How old the account is; photos need 3 days. */
+  ageDays?: number;
+  /** The photo store; the app's own by default. */
+  photos?: RepoPhotos;
+}
+
 export interface RepoStack {
   url: string;
   /** Runs SQL as the stack itself, for what the app cannot make (walls, blocks, old posts). */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
-  person(name: string, opts?: { color?: string; allowPrivateReplies?: boolean }): Promise<Person>;
+  person(name: string, opts?: PersonOptions): Promise<Person>;
   /** A repository nobody is signed in to. */
   guest(): SupabaseRepository;
   /** A repository whose backend address refuses every connection. */
@@ -55,7 +64,10 @@ export async function openRepoStack(): Promise<RepoStack> {
       return new SupabaseRepository({ client: client(to) });
     },
     async person(name, opts = {}) {
-      const repo = new SupabaseRepository({ client: client() });
+      const repo = new SupabaseRepository({
+        client: client(),
+        ...(opts.photos ? { photos: opts.photos } : {}),
+      });
       const email = `${randomUUID().slice(0, 8)}@repo.test`;
       const { data, error } = await repo.client.auth.signUp({
         email,
@@ -67,10 +79,10 @@ export async function openRepoStack(): Promise<RepoStack> {
       // The name and colour come from onboarding, which is not part of these tests.
       await sql(
         `insert into public.profiles (id, display_name, color, allow_private_replies, created_at)
-         values ($1, $2, $3, $4, now() - interval '10 days')
+         values ($1, $2, $3, $4, now() - make_interval(days => $5))
          on conflict (id) do update set display_name = excluded.display_name, color = excluded.color,
            allow_private_replies = excluded.allow_private_replies, created_at = excluded.created_at`,
-        [id, name, color, opts.allowPrivateReplies ?? true],
+        [id, name, color, opts.allowPrivateReplies ?? true, opts.ageDays ?? 10],
       );
       const argb = 0xff000000 + parseInt(color.slice(1), 16);
       repo.setMe(name, argb);
