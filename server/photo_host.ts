@@ -4,7 +4,8 @@
 // /photos/private/<key>, and pre-signed PUT targets at /upload/<reference>.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { header, HttpError, readBody, sendJson, setCors, type Service } from './http';
+import { header, HttpError, readBody, sendJson, type Service } from './http';
+import { answerPreflight } from './preflight';
 
 /** A key as the stack hands it out: one path segment, no tricks. */
 const _KEY = /^[A-Za-z0-9_-]{1,80}\.jpg$/;
@@ -121,14 +122,7 @@ function _sendPhoto(
 export function photoHostService(store: PhotoStore): Service {
   return {
     async handle(req, res, path, url) {
-      setCors(req, res, ['range', 'content-type']);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD')
-        throw new HttpError(405, 'method not allowed');
+      if (answerPreflight(req, res, ['range', 'content-type'], ['GET', 'HEAD'])) return;
       const priv = /^\/private\/([^/]+)$/.exec(path);
       if (priv) {
         const ref = `r2p/${priv[1]}`;
@@ -152,13 +146,7 @@ export function photoHostService(store: PhotoStore): Service {
 export function uploadService(store: PhotoStore): Service {
   return {
     async handle(req, res, path, url) {
-      setCors(req, res, ['content-type']);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      if (req.method !== 'PUT') throw new HttpError(405, 'method not allowed');
+      if (answerPreflight(req, res, ['content-type'], ['PUT'])) return;
       const ref = path.slice(1);
       if (!parsePhotoRef(ref)) throw new HttpError(404, 'not found');
       const size = Number(url.searchParams.get('size'));

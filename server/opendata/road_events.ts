@@ -4,7 +4,8 @@
 // [...]}); ?shape=list gives the bare list, the other layout the app reads.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HttpError, sendJson, setCors, type Service } from '../http';
+import { HttpError, sendJson, type Service } from '../http';
+import { answerPreflight } from '../preflight';
 
 const _FIXTURE = join(import.meta.dirname, 'files', 'MOI', 'v1', 'pbs.json');
 
@@ -38,14 +39,7 @@ export async function roadEvents(now = Date.now()): Promise<Record<string, unkno
 export function roadEventService(): Service {
   return {
     async handle(req, res, path, url) {
-      setCors(req, res, ['accept', 'content-type']);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD')
-        throw new HttpError(405, 'method not allowed');
+      if (answerPreflight(req, res, ['accept', 'content-type'], ['GET', 'HEAD'])) return;
       if (path !== '/') throw new HttpError(404, 'not found');
       const list = await roadEvents();
       sendJson(

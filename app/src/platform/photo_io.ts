@@ -23,20 +23,13 @@ export const devicePhotoIo: PhotoIo = {
     return new Uint8Array(await data.arrayBuffer());
   },
   async getBytes(url, timeoutMs) {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
     try {
-      const res = await globalThis.fetch(url, { signal: controller.signal });
+      const res = await globalThis.fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
       return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
     } catch (e) {
-      if (timedOut) throw new HttpTimeoutError(url, timeoutMs);
+      if (e instanceof DOMException && e.name === 'TimeoutError')
+        throw new HttpTimeoutError(url, timeoutMs);
       throw e;
-    } finally {
-      clearTimeout(timer);
     }
   },
 };
