@@ -114,9 +114,12 @@ describe('backendFailure', () => {
 
   it('tells socket errors from other type errors', () => {
     expect(isSocketError(fetchFailure('ECONNRESET'))).toBe(true);
-    expect(isSocketError(new TypeError("Cannot read properties of undefined (reading 'id')"))).toBe(
-      false,
+    expect(isSocketError(new TypeError('NetworkError when attempting to fetch resource.'))).toBe(
+      true,
     );
+    expect(
+      isSocketError(new TypeError("Cannot read properties of undefined (reading 'fetch')")),
+    ).toBe(false);
     expect(isSocketError('fetch failed')).toBe(false);
   });
 });

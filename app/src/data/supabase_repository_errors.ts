@@ -120,6 +120,11 @@ const _socketCodes = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
 
+// The messages of fetch's TypeError for a failed connection, by engine; any
+// other TypeError is a programming error and must not read as "no connection".
+const _fetchFailures =
+  /^(fetch failed|failed to fetch|load failed|network request failed|networkerror\b.*)$/i;
+
 /**
  * True for a connection that could not be made or was lost: the operating
  * system's socket codes, or the TypeError that `fetch` throws for them
@@ -129,7 +134,7 @@ export function isSocketError(e: unknown): boolean {
   for (let cause = e, depth = 0; depth < 5 && cause instanceof Error; depth++) {
     const code = (cause as { code?: unknown }).code;
     if (typeof code === 'string' && _socketCodes.has(code)) return true;
-    if (cause.name === 'TypeError' && /fetch|network|load failed/i.test(cause.message)) return true;
+    if (cause.name === 'TypeError' && _fetchFailures.test(cause.message)) return true;
     cause = cause.cause;
   }
   return false;
