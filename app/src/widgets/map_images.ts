@@ -18,7 +18,7 @@ import {
 } from './live_markers';
 import { graphemeCount, noteBubbleDrawing, noteBubbleImageId } from './map_badges';
 import { moodBubbleBodyDrawing, pinDrawing, wallPinDrawing } from './map_markers';
-import { brandLogo, placeBrands, placeClasses, placeClassIcon, placeMarkerIcon } from './place_icons';
+import { brandLogo, placeBrands, placeClasses, placeClassIcon } from './place_icons';
 
 /** One sprite image: its id and the picture, in logical pixels. */
 export interface MapImage extends Drawing {
@@ -202,8 +202,8 @@ export function spriteImages(): MapImage[] {
     ...avatarStyles.map((_, n) => meGlyphImage(n)),
     ...[1, 2, 3].map((chars) => _image(noteBubbleImageId(chars), noteBubbleDrawing(chars))),
     ...placeBrands.map((brand) => _image('brand_' + brand, brandLogo(brand)!)),
+    // The class "marker" is the generic place marker too: one image, "place_marker".
     ...placeClasses.map((cls) => _image('place_' + cls, placeClassIcon(cls)!)),
-    _image('place_marker', placeMarkerIcon()),
   ];
   return images;
 }

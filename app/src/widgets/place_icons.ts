@@ -135,9 +135,9 @@ export function placeClassIcon(cls: string): Drawing | null {
   return row === undefined ? null : _classIcon(row[2], _groupColors[row[1]]);
 }
 
-/** The generic marker of a place whose class and brand have no picture. */
+/** The generic marker of a place whose class and brand have no picture: the class "marker". */
 export function placeMarkerIcon(): Drawing {
-  return _classIcon('location_on', 0xff6b7280);
+  return placeClassIcon('marker') as Drawing;
 }
 
 // Sign colours and the short text on each logo.
