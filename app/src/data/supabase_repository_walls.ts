@@ -177,16 +177,36 @@ export function loadWallReplies(
   );
 }
 
-export async function addWallNote(
+/** Uploads the draft's photos, then stores it; the copy keeps the draft's author, time and body. */
+async function _storeNote(
+  repo: SupabaseRepository,
+  procedure: string,
+  draft: WallNote,
+  params: Record<string, unknown>,
+  look: { color: number; anon: boolean },
+): Promise<WallNote> {
+  repo._needSignIn();
+  const photos = await repo._upload(draft.photos, 'note');
+  const sent = photos.length > 0 ? { ...params, photos } : params;
+  const id: unknown = await repo._call(() => repo.client.rpc(procedure, sent));
+  return new WallNote({
+    id: jsonText(id),
+    author: draft.author,
+    createdAt: draft.createdAt,
+    body: draft.body,
+    photos,
+    ...look,
+  });
+}
+
+export function addWallNote(
   repo: SupabaseRepository,
   wall: Wall,
   note: WallNote,
   accuracy: number | null,
   at: GeoPoint,
 ): Promise<WallNote> {
-  repo._needSignIn();
-  const photos = await repo._upload(note.photos, 'note');
-  const params: Record<string, unknown> = {
+  const params = {
     wall: wall.id,
     body: note.body,
     lat: at.lat,
@@ -195,44 +215,19 @@ export async function addWallNote(
     anon: note.anon,
     color: note.color,
   };
-  if (photos.length > 0) params['photos'] = photos;
-  const id: unknown = await repo._call(() => repo.client.rpc('add_wall_note', params));
-  return new WallNote({
-    id: jsonText(id),
-    author: note.author,
-    color: note.color,
-    createdAt: note.createdAt,
-    body: note.body,
-    anon: note.anon,
-    photos,
-  });
+  return _storeNote(repo, 'add_wall_note', note, params, { color: note.color, anon: note.anon });
 }
 
-export async function addWallReply(
+/** A reply takes its note's colour and is never anonymous. */
+export function addWallReply(
   repo: SupabaseRepository,
   parent: WallNote,
   reply: WallNote,
   accuracy: number | null,
   at: GeoPoint | null,
 ): Promise<WallNote> {
-  repo._needSignIn();
-  const photos = await repo._upload(reply.photos, 'note');
-  const params: Record<string, unknown> = {
-    note: parent.id,
-    body: reply.body,
-    ..._at(at),
-    accuracy_m: accuracy ?? 9999,
-  };
-  if (photos.length > 0) params['photos'] = photos;
-  const id: unknown = await repo._call(() => repo.client.rpc('add_wall_reply', params));
-  return new WallNote({
-    id: jsonText(id),
-    author: reply.author,
-    color: parent.color,
-    createdAt: reply.createdAt,
-    body: reply.body,
-    photos,
-  });
+  const params = { note: parent.id, body: reply.body, ..._at(at), accuracy_m: accuracy ?? 9999 };
+  return _storeNote(repo, 'add_wall_reply', reply, params, { color: parent.color, anon: false });
 }
 
 /** The backend answers in the gateway's wall format; an unknown or unreadable wall gives null. */
