@@ -12,6 +12,7 @@ import { registerAccountRoutes } from './gateway/account';
 import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
+import { registerPlaceRoutes } from './gateway/places';
 import { HttpError, sendJson, type Service } from './http';
 import { roadEventService } from './opendata/road_events';
 import { loadSettings, type Settings } from './settings';
@@ -94,6 +95,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (options.seed) await seed(db);
   const gateway = gatewayService(db, settings);
   registerAccountRoutes(gateway);
+  registerPlaceRoutes(gateway);
   const photoHost = registerPhotoRoutes(gateway, db, settings);
   registerFeedRoutes(gateway);
   const mounts: Mount[] = [

@@ -1,9 +1,11 @@
 import type { Database } from '../backend/db';
+import { seedPlaceFixes } from '../gateway/places_seed';
 
 /**
  * Sample rows for `npm start`, so the map has something on it. Runs on every start over the same
- * data folder, so each insert must skip rows that are already there. Nothing to add yet.
+ * data folder, so each insert must skip rows that are already there.
  */
-export function seed(db: Database): Promise<void> {
-  return db.asService(() => Promise.resolve());
+export async function seed(db: Database): Promise<void> {
+  await db.asService(() => Promise.resolve());
+  await seedPlaceFixes(db);
 }
