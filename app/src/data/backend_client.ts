@@ -7,6 +7,7 @@ import {
   type SupabaseClientOptions,
 } from '@supabase/supabase-js';
 import { type AppConfig, config } from '../config';
+import { backendAuthOptions } from './account_backend';
 
 export type BackendClient = SupabaseClient;
 
@@ -24,7 +25,7 @@ let _client: BackendClient | null = null;
 
 /** The process-wide client, made from the app's settings on first use. */
 export function backendClient(): BackendClient {
-  _client ??= createBackendClient();
+  _client ??= createBackendClient(config, { auth: backendAuthOptions() });
   return _client;
 }
 

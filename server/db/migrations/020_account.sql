@@ -20,16 +20,15 @@ alter table public.profiles
 grant update (profile_visibility, show_gender, friend_requests, status_text, status_mood, photo_path)
   on public.profiles to authenticated;
 
--- What an owner may write, checked where the request roles write it (fixtures and procedures
--- running as the stack are trusted).
+-- What a user may write, checked for every request (the stack's own fixtures carry no login).
 create function private.guard_profile() returns trigger
-language plpgsql set search_path = ''
+language plpgsql security definer set search_path = ''
 as $$
 begin
   if new.status_text is distinct from old.status_text or new.status_mood is distinct from old.status_mood then
     new.status_at := now();
   end if;
-  if current_user not in ('anon', 'authenticated') then
+  if coalesce(auth.role(), '') not in ('anon', 'authenticated') then
     return new;
   end if;
   if new.display_name is distinct from old.display_name

@@ -1,0 +1,64 @@
+// The app's own links: friend invites and posts, routed once the navigator is up.
+import { createElement } from 'react';
+import { AppState } from './app_state';
+import { tr } from './i18n';
+import { clock } from './platform/clock';
+import { debugLog } from './platform/debug_log';
+import { links } from './platform/links';
+import { toast } from './platform/messenger';
+import { rootNavigator } from './platform/navigator';
+import { openInvite } from './screens/invite';
+import { PostDetailScreen } from './screens/post_detail_screen';
+import { pageContext } from './screens/sign_in_screen';
+
+const _scheme = 'app.furnel.talvo:';
+let _subscription: (() => void) | null = null;
+
+/** Starts routing incoming app links; later calls do nothing. */
+export function initDeepLinks(): void {
+  if (_subscription) return;
+  _subscription = links.onLink((link) => {
+    handleDeepLink(link).catch((e: unknown) => debugLog('Link: ' + String(e)));
+  });
+  links.start().catch((e: unknown) => debugLog('Link: ' + String(e)));
+}
+
+function _segments(url: URL): string[] | null {
+  try {
+    return url.pathname
+      .split('/')
+      .map((s) => decodeURIComponent(s))
+      .filter((s) => s !== '');
+  } catch {
+    return null;
+  }
+}
+
+function _wait(ms: number): Promise<void> {
+  return new Promise((resolve) => clock().setTimeout(resolve, ms));
+}
+
+/** Routes one link; completes when the page or flow it opened is over. */
+export async function handleDeepLink(link: string): Promise<void> {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return;
+  }
+  if (url.protocol !== _scheme) return;
+  const segments = _segments(url);
+  // The sign-in redirect has no path and passes through to the account.
+  const first = segments?.[0];
+  if (first === undefined) return;
+  for (let i = 0; i < 50 && rootNavigator.pages.length === 0; i++) await _wait(100);
+  const ctx = pageContext(null);
+  if (!ctx.mounted()) return;
+  if (url.host === 'invite') {
+    await openInvite(ctx, first);
+  } else if (url.host === 'post') {
+    const post = AppState.instance.posts.find((p) => p.id === first && p.live);
+    if (post) await rootNavigator.push(createElement(PostDetailScreen, { postId: first }));
+    else toast(tr("This post has expired or isn't available.", '這則貼文已過期或無法開啟。'));
+  }
+}
