@@ -199,6 +199,14 @@ describe('place corrections through the local stack', () => {
     });
     expect(seen.stateUntil!.getTime()).toBeGreaterThan(Date.now());
     expect(seen.stateUntil!.getTime() - Date.now()).toBeLessThanOrEqual(86_400_000);
+
+    // Today's state ends at the next midnight in Taiwan.
+    await sql(
+      `update private.place_reports set created_at = now() - interval '1 day' where user_id = $1 and kind = 'owner'`,
+      [owner.id],
+    );
+    const nextDay = (await fixesOf(other.gw)).info.get(place)!;
+    expect([nextDay.state, nextDay.stateUntil, nextDay.hours]).toEqual([null, null, '週一公休']);
     await expect(
       new PlaceFixes().ownerUpdate(other.gw, shop, { state: 'closed' }, [], place),
     ).rejects.toBeInstanceOf(GatewayError);
