@@ -4,9 +4,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
 import { findChromium } from '../e2e/chromium_path';
 import type { SpriteSheet } from './sprite_page/pack';
+import { startPageServer } from './sprite_page/serve';
 
 const _root = join(import.meta.dirname, '..');
 export const spriteDir = join(_root, 'server', 'tiles', 'files', 'sprites', 'talvo_v3');
@@ -14,13 +14,7 @@ export const spriteDir = join(_root, 'server', 'tiles', 'files', 'sprites', 'tal
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('No system Chromium found (set CHROMIUM_PATH)');
-  const server = await createServer({
-    configFile: false,
-    root: join(import.meta.dirname, 'sprite_page'),
-    logLevel: 'warn',
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [_root] } },
-  });
-  await server.listen();
+  const server = await startPageServer();
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
@@ -28,9 +22,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('Sprite page:', e.message));
-    const address = server.resolvedUrls?.local[0];
-    if (address === undefined) throw new Error('The sprite page server has no address');
-    await page.goto(address);
+    await page.goto(server.url);
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
     await mkdir(spriteDir, { recursive: true });
     for (const ratio of [1, 2]) {

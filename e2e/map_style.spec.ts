@@ -1,0 +1,60 @@
+import { expect, type Page, test } from '@playwright/test';
+import { startPageServer } from '../tools/sprite_page/serve';
+
+interface Probe {
+  appStyle(tileHost: string, styleUrl: string, flavor: string, lang: string): Promise<string>;
+  show(style: string, view: { center: [number, number]; zoom: number }): Promise<number>;
+  rendered(layers: string[] | null): { layer: string; source: string; properties: Record<string, unknown> }[];
+  hasImage(id: string): boolean;
+}
+
+declare const probe: Probe;
+
+let pages: Awaited<ReturnType<typeof startPageServer>>;
+
+test.beforeAll(async () => {
+  pages = await startPageServer();
+});
+
+test.afterAll(async () => {
+  await pages.close();
+});
+
+async function openProbe(page: Page): Promise<void> {
+  await page.goto(pages.url + 'map_probe.html');
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+}
+
+test('the app style from the local tile host draws the base map, the places and the app sprite', async ({ page, baseURL }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openProbe(page);
+  const stack = baseURL ?? '';
+  const style = await page.evaluate(
+    ([tiles, open]) => probe.appStyle(tiles, open, 'light', 'zh'),
+    [stack + '/tiles', stack + '/opendata/styles/liberty'] as const,
+  );
+  expect(style).toContain('"protomaps"');
+  // Around Taipei 101, where the test archives are detailed.
+  await page.evaluate((s) => probe.show(s, { center: [121.5645, 25.034], zoom: 15 }), style);
+
+  const features = await page.evaluate(() => probe.rendered(null));
+  const bySource = (source: string) => features.filter((f) => f.source === source);
+  expect(bySource('protomaps').map((f) => f.layer)).toEqual(expect.arrayContaining(['earth', 'buildings']));
+  // Base-map points of interest never show bus stops.
+  expect(bySource('protomaps').filter((f) => f.properties['kind'] === 'bus_stop')).toEqual([]);
+
+  const places = await page.evaluate(() =>
+    probe.rendered(['snv-places-0', 'snv-places-1', 'snv-places-2', 'snv-added-places', 'snv-places-noted', 'no-such-layer']),
+  );
+  expect(places.map((f) => f.properties['pid'])).toEqual(expect.arrayContaining(['tp_cafe', 'tp_seven_eleven']));
+  expect(places.every((f) => f.source === 'snv-places')).toBe(true);
+
+  const images = await page.evaluate(() =>
+    ['talvo:brand_seven_eleven', 'talvo:place_building', 'talvo:pin_4280250347_57546', 'talvo:no_such_image'].map((id) =>
+      probe.hasImage(id),
+    ),
+  );
+  expect(images).toEqual([true, true, true, false]);
+  expect(errors).toEqual([]);
+});
