@@ -95,8 +95,25 @@ export function missingLayerIds(ids: readonly string[], flavor: TemplateFlavor):
   ];
 }
 
+/**
+ * The generator draws no points of interest in the white flavour, but the map finds stations
+ * to tap in the "pois" layer: white takes the light flavour's layer, in the same place.
+ */
+function _borrowPois(styleLayers: _Layer[], lang: TemplateLang): void {
+  const light = layers('protomaps', namedFlavor('light'), { lang }) as unknown as _Layer[];
+  const at = light.findIndex((l) => l['source-layer'] === 'pois');
+  const borrowed = light[at]!;
+  // Its label halo is the light land colour; the white land gets its own.
+  const paint = { ...(borrowed['paint'] as Record<string, unknown>), 'text-halo-color': namedFlavor('white').earth };
+  const pois = { ...borrowed, paint };
+  const next = light.slice(at + 1).find((l) => styleLayers.some((s) => s.id === l.id));
+  const index = next ? styleLayers.findIndex((s) => s.id === next.id) : styleLayers.length;
+  styleLayers.splice(index, 0, pois);
+}
+
 export function buildTemplate(flavor: TemplateFlavor, lang: TemplateLang): Record<string, unknown> {
   const styleLayers = layers('protomaps', namedFlavor(flavor), { lang }) as unknown as _Layer[];
+  if (!styleLayers.some((l) => l['source-layer'] === 'pois')) _borrowPois(styleLayers, lang);
   const missing = missingLayerIds(
     styleLayers.map((l) => l.id),
     flavor,

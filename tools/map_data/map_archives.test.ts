@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { VectorTile } from '@mapbox/vector-tile';
+import { PbfReader } from 'pbf';
+import { PMTiles } from 'pmtiles';
+import { describe, expect, it } from 'vitest';
+import { townshipRows } from '../../app/src/data/townships';
+import { BASE_ARCHIVE, TAIPEI_BOX } from './build_base_archive';
+import { BytesSource } from './bytes_source';
+import { OPEN_ARCHIVE_NAME, OPEN_STYLE_DIR } from './build_open_styles';
+import { HIDDEN_PLACE_PID, PLACES_ARCHIVE } from './build_places_archive';
+import { tilesCovering, type Bounds } from './vector_tiles';
+
+type Props = Record<string, string | number | boolean>;
+
+function _open(file: string): PMTiles {
+  return new PMTiles(new BytesSource(readFileSync(file)));
+}
+
+/** Every feature of `layer` in the tiles of zoom `z` over `bounds`, with its properties. */
+async function _features(archive: PMTiles, layer: string, z: number, bounds: Bounds): Promise<Props[]> {
+  const out: Props[] = [];
+  for (const { x, y } of tilesCovering(bounds, z)) {
+    const hit = await archive.getZxy(z, x, y);
+    if (!hit) continue;
+    const tile = new VectorTile(new PbfReader(new Uint8Array(hit.data)));
+    const l = tile.layers[layer];
+    for (let i = 0; l && i < l.length; i++) out.push(l.feature(i).properties);
+  }
+  return out;
+}
+
+describe('the base map archive', () => {
+  const archive = _open(BASE_ARCHIVE);
+
+  it('covers Taiwan at low zooms and the Taipei box down to street level', async () => {
+    const header = await archive.getHeader();
+    expect(header).toMatchObject({ minZoom: 0, maxZoom: 15, tileType: 1 });
+    expect(header.minLon).toBeLessThan(118.3); // Kinmen
+    expect(header.maxLat).toBeGreaterThan(26.3); // Matsu
+    const taiwan: Bounds = [120, 22, 122, 25.3];
+    expect(await _features(archive, 'earth', 7, taiwan)).not.toHaveLength(0);
+    expect((await _features(archive, 'water', 7, taiwan)).some((p) => p['kind'] === 'ocean')).toBe(true);
+    expect((await _features(archive, 'boundaries', 7, taiwan)).every((p) => Number(p['kind_detail']) > 2)).toBe(true);
+    expect(await _features(archive, 'earth', 15, TAIPEI_BOX)).not.toHaveLength(0);
+  });
+
+  it('labels the townships of the township table, and keeps them off the lowest zooms', async () => {
+    const names = new Set((await _features(archive, 'places', 10, [120, 22, 122, 25.3])).map((p) => p['name']));
+    const sample = townshipRows.filter((r) => r[1] > 120 && r[1] < 122 && r[0] > 22 && r[0] < 25.3).map((r) => r[3]);
+    expect(sample.every((name) => names.has(name))).toBe(true);
+    const low = await _features(archive, 'places', 4, [120, 22, 122, 25.3]);
+    expect(low.map((p) => p['kind']).filter((k) => k === 'locality')).toHaveLength(0);
+  });
+
+  it('has the points of interest the map rules test, the bus stop among them', async () => {
+    const pois = await _features(archive, 'pois', 15, TAIPEI_BOX);
+    const station = pois.find((p) => p['name'] === '台北車站');
+    expect(station).toMatchObject({ kind: 'station', 'name:zh-Hant': '台北車站' });
+    const kinds = new Set(pois.map((p) => p['kind']));
+    for (const kind of ['bus_stop', 'station', 'aerodrome', 'ferry_terminal']) expect(kinds).toContain(kind);
+  });
+
+  it('has buildings with and without heights around Taipei 101', async () => {
+    const around101: Bounds = [121.56, 25.03, 121.569, 25.038];
+    const buildings = await _features(archive, 'buildings', 15, around101);
+    expect(buildings.find((p) => p['height'] === 508)).toMatchObject({ name: '台北101', min_height: 0 });
+    expect(buildings.some((p) => p['height'] === undefined)).toBe(true);
+    expect(buildings.some((p) => Number(p['min_height']) > 0)).toBe(true);
+  });
+
+  it('marks its roads as synthetic, in the features and the metadata', async () => {
+    const roads = await _features(archive, 'roads', 14, TAIPEI_BOX);
+    expect(new Set(roads.map((p) => p['kind']))).toEqual(new Set(['highway', 'major_road', 'minor_road', 'path', 'rail']));
+    expect(roads.every((p) => p['synthetic'] === true)).toBe(true);
+    const metadata = (await archive.getMetadata()) as Record<string, unknown>;
+    expect(String(metadata['description'])).toMatch(/synthetic/);
+  });
+});
+
+describe('the places archive', () => {
+  const archive = _open(PLACES_ARCHIVE);
+
+  it('holds a point for each place rule of the map', async () => {
+    const places = await _features(archive, 'places', 15, TAIPEI_BOX);
+    for (const p of places) {
+      expect(p).toMatchObject({ name: expect.any(String), class: expect.any(String), rank: expect.any(Number), sort: expect.any(Number), pid: expect.any(String) });
+    }
+    const brands = new Set(places.map((p) => p['brand']));
+    for (const brand of ['familymart', 'hilife', 'okmart', 'seven_eleven', 'shopee', 'shopee_locker']) expect(brands).toContain(brand);
+    // A brand without a logo of its own takes the larger class icon.
+    expect(places.some((p) => p['brand'] === 'starbucks')).toBe(true);
+    expect(new Set(places.map((p) => p['rank']))).toEqual(new Set([1, 2, 3, 4]));
+    const classes = new Set(places.map((p) => p['class']));
+    for (const cls of ['cafe', 'park', 'toilets', 'building']) expect(classes).toContain(cls);
+    expect(places.some((p) => p['pid'] === HIDDEN_PLACE_PID)).toBe(true);
+  });
+
+  it('reaches the zoom where the first place layer starts', async () => {
+    expect((await archive.getHeader()).minZoom).toBeLessThanOrEqual(13);
+    expect(await _features(archive, 'places', 13, TAIPEI_BOX)).not.toHaveLength(0);
+  });
+});
+
+describe('the open-schema archive of the stand-in styles', () => {
+  const archive = _open(join(OPEN_STYLE_DIR, OPEN_ARCHIVE_NAME));
+
+  it('has points of interest in every rank band, bus stops and florists among them', async () => {
+    const pois = await _features(archive, 'poi', 15, TAIPEI_BOX);
+    const ranks = pois.map((p) => Number(p['rank']));
+    expect(ranks.some((r) => r < 7)).toBe(true);
+    expect(ranks.some((r) => r >= 7 && r < 20)).toBe(true);
+    expect(ranks.some((r) => r >= 20)).toBe(true);
+    expect(pois.some((p) => p['class'] === 'bus')).toBe(true);
+    expect(pois.some((p) => p['subclass'] === 'florist')).toBe(true);
+    expect(pois.find((p) => p['name'] === '台北車站')).toMatchObject({ 'name:nonlatin': '台北車站' });
+  });
+
+  it('gives every building a render height and base', async () => {
+    const buildings = await _features(archive, 'building', 15, [121.56, 25.03, 121.569, 25.038]);
+    expect(buildings.length).toBeGreaterThan(0);
+    expect(buildings.every((p) => typeof p['render_height'] === 'number' && typeof p['render_min_height'] === 'number')).toBe(true);
+    expect(buildings.some((p) => p['render_height'] === 508)).toBe(true);
+  });
+});
