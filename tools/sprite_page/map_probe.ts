@@ -4,7 +4,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { Protocol } from 'pmtiles';
-import { MapStyleLoader } from '../../app/src/data/map_style';
+import { buildPmStyle, MapStyleLoader, type PmStyleJob } from '../../app/src/data/map_style';
 
 maplibregl.setWorkerUrl(workerUrl);
 maplibregl.addProtocol('pmtiles', new Protocol().tile);
@@ -44,9 +44,18 @@ function rendered(layerIds: string[] | null): { layer: string; source: string; p
     .map((f) => ({ layer: f.layer.id, source: f.source, properties: f.properties }));
 }
 
+/** Milliseconds of one build of each job, in order. */
+function buildTimes(jobs: PmStyleJob[]): number[] {
+  return jobs.map((job) => {
+    const t = performance.now();
+    buildPmStyle(job);
+    return performance.now() - t;
+  });
+}
+
 function hasImage(id: string): boolean {
   return map?.hasImage(id) ?? false;
 }
 
-Object.assign(window, { probe: { appStyle, show, rendered, hasImage } });
+Object.assign(window, { probe: { appStyle, show, rendered, hasImage, buildTimes } });
 document.title = 'ready';
