@@ -33,7 +33,10 @@ export async function devIdToken(stack: Stack, email: string, name: string): Pro
 }
 
 /** A Google sign-in double that signs in as the given person, or cancels when `who` is null. */
-export function googleAs(stack: Stack, who: () => { email: string; name: string } | null): GoogleSignIn {
+export function googleAs(
+  stack: Stack,
+  who: () => { email: string; name: string } | null,
+): GoogleSignIn {
   return {
     setUp: () => Promise.resolve(),
     async authenticate() {
@@ -52,7 +55,10 @@ export async function newPhone(
   const store = await PreferencesStore.open(memory);
   const client = createBackendClient(
     { backendUrl: stack.url + '/sb', backendAnonKey: stack.settings.anonKey },
-    { auth: backendAuthOptions(() => Promise.resolve(store)), realtime: { transport: WebSocket as never } },
+    {
+      auth: backendAuthOptions(() => Promise.resolve(store)),
+      realtime: { transport: WebSocket as never },
+    },
   );
   const calls: string[] = [];
   const photos = {
@@ -85,11 +91,16 @@ export async function newPhone(
 }
 
 /** Fills in the development sign-in page of an authorization address and hands the redirect back as an app link. */
-export async function completeOAuth(authorizeUrl: string, email: string, name: string): Promise<string> {
+export async function completeOAuth(
+  authorizeUrl: string,
+  email: string,
+  name: string,
+): Promise<string> {
   const page = await fetch(authorizeUrl);
   const html = await page.text();
   const field = (n: string) => new RegExp(`name="${n}" value="([^"]*)"`).exec(html)?.[1] ?? '';
-  const unescape = (t: string) => t.replace(/&#(\d+);/g, (_m, c: string) => String.fromCharCode(Number(c)));
+  const unescape = (t: string) =>
+    t.replace(/&#(\d+);/g, (_m, c: string) => String.fromCharCode(Number(c)));
   const form = new URLSearchParams({
     provider: unescape(field('provider')),
     redirect_to: unescape(field('redirect_to')),

@@ -186,7 +186,11 @@ describe('onboarding and profile changes', () => {
     });
     expect(row?.status_at).not.toBeNull();
     await a._loadMe();
-    expect(a.profile).toMatchObject({ displayName: '阿美', statusText: '排隊中 🍜', friendRequests: FriendRequests.linkOnly });
+    expect(a.profile).toMatchObject({
+      displayName: '阿美',
+      statusText: '排隊中 🍜',
+      friendRequests: FriendRequests.linkOnly,
+    });
   });
 
   it('reports an update the server filtered out as a failure and keeps the held profile', async () => {
@@ -237,7 +241,10 @@ describe('read rules', () => {
     const stranger = await onboarded('Stranger');
     const id = owner.account.profile!.id;
     const c = stranger.client;
-    const face = await c.from('profiles').select('id, display_name, avatar_style, color').eq('id', id);
+    const face = await c
+      .from('profiles')
+      .select('id, display_name, avatar_style, color')
+      .eq('id', id);
     expect(face.data).toHaveLength(1);
     for (const column of ['status_text', 'photo_path', 'onboarded']) {
       const { error } = await c.from('profiles').select(column).eq('id', id);
@@ -245,13 +252,23 @@ describe('read rules', () => {
     }
     const priv = await c.from('account_private').select('birth_date, gender').eq('id', id);
     expect(priv.data).toEqual([]);
-    const write = await c.from('profiles').update({ status_text: 'hacked' }, { count: 'exact' }).eq('id', id);
+    const write = await c
+      .from('profiles')
+      .update({ status_text: 'hacked' }, { count: 'exact' })
+      .eq('id', id);
     expect(write.count).toBe(0);
-    const onboard = await c.from('profiles').update({ onboarded: false }).eq('id', stranger.account.profile!.id);
+    const onboard = await c
+      .from('profiles')
+      .update({ onboarded: false })
+      .eq('id', stranger.account.profile!.id);
     expect(onboard.error?.message).toMatch(/permission denied/);
 
     // Public: the page and the photo can be seen.
-    expect(await stranger.account.profileView(id)).toMatchObject({ visible: true, status: '在家', name: 'Owner' });
+    expect(await stranger.account.profileView(id)).toMatchObject({
+      visible: true,
+      status: '在家',
+      name: 'Owner',
+    });
     const photo = owner.account.profile!.photo!;
     expect((await c.storage.from('profile-photos').download(photo)).error).toBeNull();
     // Private: neither.
@@ -265,10 +282,18 @@ describe('read rules', () => {
       visibility: ProfileVisibility.private,
     });
     const hidden = await stranger.account.profileView(id);
-    expect(hidden).toMatchObject({ visible: false, status: null, photo: null, gender: null, name: 'Owner' });
+    expect(hidden).toMatchObject({
+      visible: false,
+      status: null,
+      photo: null,
+      gender: null,
+      name: 'Owner',
+    });
     expect((await c.storage.from('profile-photos').download(photo)).error).not.toBeNull();
     // Nobody writes into another's folder.
-    const upload = await c.storage.from('profile-photos').upload(`${id}/1.jpg`, jpeg, { contentType: 'image/jpeg' });
+    const upload = await c.storage
+      .from('profile-photos')
+      .upload(`${id}/1.jpg`, jpeg, { contentType: 'image/jpeg' });
     expect(upload.error).not.toBeNull();
   });
 
@@ -301,14 +326,35 @@ describe('sign-out and deletion', () => {
     const a = phone.account;
     const uid = a.profile!.id;
     await a.setPhoto(jpeg);
-    await phone.client.storage.from('post-photos').upload(`${uid}/1_a.jpg`, jpeg, { contentType: 'image/jpeg' });
-    await phone.client.storage.from('transfers').upload(`${uid}/diary.json`, '{}', { contentType: 'application/json' });
-    await sql(`insert into private.photo_keys (path, owner_id, purpose) values ($1, $2, 'post')`, [`r2/${uid}-k`, uid]);
+    await phone.client.storage
+      .from('post-photos')
+      .upload(`${uid}/1_a.jpg`, jpeg, { contentType: 'image/jpeg' });
+    await phone.client.storage
+      .from('transfers')
+      .upload(`${uid}/diary.json`, '{}', { contentType: 'application/json' });
+    await sql(`update public.profiles set created_at = now() - interval '10 days' where id = $1`, [
+      uid,
+    ]);
+    const issued = await phone.gateway.post('/v1/photos/upload-url', {
+      purpose: 'post',
+      sizes: [jpeg.length],
+    });
+    const item = (issued.items as { path: string; uploadUrl: string }[])[0]!;
+    await fetch(item.uploadUrl, {
+      method: 'PUT',
+      body: jpeg,
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    const hosted = `${stack.url}/photos/${item.path.slice(3)}`;
+    expect((await fetch(hosted)).status).toBe(200);
     vi.spyOn(phone.client.auth, 'signOut').mockResolvedValue({ error: new AuthError('offline') });
     await a.deleteAccount(phone.gateway);
     expect(await sql('select 1 from auth.users where id = $1', [uid])).toEqual([]);
     expect(await sql('select 1 from private.photo_keys where owner_id = $1', [uid])).toEqual([]);
-    expect(await sql('select name from storage.objects where name like $1', [uid + '/%'])).toEqual([]);
+    expect((await fetch(hosted)).status).toBe(404);
+    expect(await sql('select name from storage.objects where name like $1', [uid + '/%'])).toEqual(
+      [],
+    );
     expect(a.profile).toBeNull();
     expect(a.hasSession).toBe(false);
     expect(phone.photos.calls).toContain('clear');

@@ -14,7 +14,10 @@ interface Member {
 async function member(name: string): Promise<Member> {
   const user = await backend.user(name);
   await backend.sql('update public.profiles set onboarded = true where id = $1', [user.id]);
-  const account = new Account({ client: () => user.client, photos: { ownedBy: async () => {}, forget: () => {}, clear: async () => {} } });
+  const account = new Account({
+    client: () => user.client,
+    photos: { ownedBy: async () => {}, forget: () => {}, clear: async () => {} },
+  });
   await account.init();
   account.detach();
   return { user, friends: new Friends(() => account) };
@@ -83,9 +86,16 @@ describe('friend actions', () => {
     const a = await member('Gus');
     const b = await member('Hal');
     if (kind === 'link_only') {
-      await backend.sql(`update public.profiles set friend_requests = 'link_only' where id = $1`, [b.user.id]);
+      await backend.sql(`update public.profiles set friend_requests = 'link_only' where id = $1`, [
+        b.user.id,
+      ]);
     }
-    const target = kind === 'missing' ? '00000000-0000-4000-8000-000000000000' : kind === 'self' ? a.user.id : b.user.id;
+    const target =
+      kind === 'missing'
+        ? '00000000-0000-4000-8000-000000000000'
+        : kind === 'self'
+          ? a.user.id
+          : b.user.id;
     const { setLanguageSource } = await import('../app/src/i18n');
     setLanguageSource(() => 'en');
     try {
@@ -112,7 +122,9 @@ describe('friend actions', () => {
     await b.friends.respond(b.friends.incoming[0]!, true);
     await a.friends.block({ id: b.user.id } as never);
     expect(a.friends.relationTo(b.user.id)).toBe(Relation.blocked);
-    expect(a.friends.blockedPeople.map((p) => [p.name, p.relation])).toEqual([['小美', Relation.blocked]]);
+    expect(a.friends.blockedPeople.map((p) => [p.name, p.relation])).toEqual([
+      ['小美', Relation.blocked],
+    ]);
     expect(a.friends.friends).toEqual([]);
     expect(await refusal(b.friends.request({ id: a.user.id } as never))).toBe('找不到這個人。');
     await a.friends.unblock({ id: b.user.id } as never);
@@ -134,7 +146,9 @@ describe('people search and invites', () => {
   it('turns an invite into a friendship, and refuses expired and unknown invites', async () => {
     const owner = await member('Lin');
     const guest = await member('Max');
-    await backend.sql(`update public.profiles set friend_requests = 'link_only' where id = $1`, [owner.user.id]);
+    await backend.sql(`update public.profiles set friend_requests = 'link_only' where id = $1`, [
+      owner.user.id,
+    ]);
     const token = await owner.friends.myInvite();
     expect(token).toMatch(/^[A-Za-z0-9_-]{8,40}$/);
     expect((await guest.friends.inviteOwner(token))?.name).toBe('Lin');
@@ -142,7 +156,10 @@ describe('people search and invites', () => {
     expect(guest.friends.relationTo(owner.user.id)).toBe(Relation.friend);
 
     const old = await owner.friends.myInvite();
-    await backend.sql(`update private.friend_invites set expires_at = now() - interval '1 minute' where token = $1`, [old]);
+    await backend.sql(
+      `update private.friend_invites set expires_at = now() - interval '1 minute' where token = $1`,
+      [old],
+    );
     expect(await guest.friends.inviteOwner(old)).toBeNull();
     expect(await refusal(guest.friends.useInvite(old))).toBe('這個邀請已經過期（7 天有效）。');
     expect(await refusal(guest.friends.useInvite('NoSuchToken123'))).toBe('找不到這個人。');

@@ -94,9 +94,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   await migrate(db);
   if (options.seed) await seed(db);
   const gateway = gatewayService(db, settings);
-  registerAccountRoutes(gateway);
   registerPlaceRoutes(gateway);
   const photoHost = registerPhotoRoutes(gateway, db, settings);
+  registerAccountRoutes(gateway, { store: photoHost.store });
   registerFeedRoutes(gateway);
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],

@@ -3,12 +3,14 @@ import { createDevIdToken } from '../backend/auth';
 import { HttpError } from '../http';
 import type { GatewayService } from './gateway';
 
-/** Removes object-store photos by key (the part after "r2/" or "r2p/"). */
-export type RemoveObjects = (keys: string[]) => Promise<void>;
+/** What the account routes need of the object store: dropping a photo by its reference. */
+export interface PhotoObjects {
+  delete(ref: string): void;
+}
 
 export interface AccountRouteOptions {
   /** The stack's object store; without one only the records of issued keys go. */
-  removeObjects?: RemoveObjects;
+  store?: PhotoObjects;
 }
 
 function _text(body: unknown, key: string): string {
@@ -33,10 +35,11 @@ export function registerAccountRoutes(gw: GatewayService, options: AccountRouteO
         );
         return r.rows.map((row) => row.path);
       });
-      const keys = paths.map((p) => p.replace(/^r2p?\//, ''));
       // Bytes first: a failure here keeps the records, so a second try finds the keys again.
-      if (keys.length > 0 && options.removeObjects) await options.removeObjects(keys);
-      await db.asService((tx) => tx.query('delete from private.photo_keys where owner_id = $1', [uid]));
+      for (const ref of paths) options.store?.delete(ref);
+      await db.asService((tx) =>
+        tx.query('delete from private.photo_keys where owner_id = $1', [uid]),
+      );
       return { removed: paths.length };
     },
     { login: true },

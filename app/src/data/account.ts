@@ -154,7 +154,9 @@ export class Account extends ChangeNotifier {
     if (error) throw error;
     this._session = data.session;
     if (!this._unsubscribe) {
-      const { data: sub } = auth.onAuthStateChange((event, session) => this._onAuth(event, session));
+      const { data: sub } = auth.onAuthStateChange((event, session) =>
+        this._onAuth(event, session),
+      );
       const stopLinks = links.onLink((link) => void this._takeCallback(link));
       this._unsubscribe = () => {
         sub.subscription.unsubscribe();
@@ -229,7 +231,11 @@ export class Account extends ChangeNotifier {
       const rows = await answer(this.client.rpc('my_profile'));
       const row = Array.isArray(rows) && isJsonObject(rows[0]) ? rows[0] : null;
       const priv = await answer(
-        this.client.from('account_private').select('birth_date, gender').eq('id', uid).maybeSingle(),
+        this.client
+          .from('account_private')
+          .select('birth_date, gender')
+          .eq('id', uid)
+          .maybeSingle(),
       );
       if (row) loaded = Profile.fromRow(row, isJsonObject(priv) ? priv : null);
       read = true;
@@ -418,7 +424,9 @@ export class Account extends ChangeNotifier {
     if (!path) return null;
     if (mine && this.myPhotoUrl) return this.myPhotoUrl;
     try {
-      const data = await answer(this.client.storage.from(_profilePhotos).createSignedUrl(path, 3600));
+      const data = await answer(
+        this.client.storage.from(_profilePhotos).createSignedUrl(path, 3600),
+      );
       if (mine) this.myPhotoUrl = data.signedUrl;
       return data.signedUrl;
     } catch {

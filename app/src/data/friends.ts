@@ -109,7 +109,9 @@ export class Friends extends ChangeNotifier {
         await answer(
           this._client
             .from('blocks')
-            .select('blocked_id, profiles!blocks_blocked_id_fkey(display_name, avatar_style, color)'),
+            .select(
+              'blocked_id, profiles!blocks_blocked_id_fkey(display_name, avatar_style, color)',
+            ),
         ),
       );
       this.blocked = new Set(blocks.map((b) => jsonText(b.blocked_id)));

@@ -37,7 +37,8 @@ export function callbackCode(link: string): string | null {
     return null;
   }
   const isApp = link.startsWith(appCallback);
-  const isWeb = !_native() && url.origin === globalThis.location?.origin && url.pathname === _webCallbackPath;
+  const isWeb =
+    !_native() && url.origin === globalThis.location?.origin && url.pathname === _webCallbackPath;
   if (!isApp && !isWeb) return null;
   return url.searchParams.get('code');
 }

@@ -92,7 +92,12 @@ export function SignInScreen({ gate }: { gate: boolean }) {
       )}
       <IonContent className="ion-padding">
         <h1>Talvo</h1>
-        <p>{tr("Taiwan's live local traffic and everyday info map", '台灣在地即時路況與生活情報地圖')}</p>
+        <p>
+          {tr(
+            "Taiwan's live local traffic and everyday info map",
+            '台灣在地即時路況與生活情報地圖',
+          )}
+        </p>
         <h2>{tr('Welcome to Talvo', '歡迎來到 Talvo')}</h2>
         <p>
           {tr(
