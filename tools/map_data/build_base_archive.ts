@@ -25,6 +25,8 @@ export const BASE_ARCHIVE = join(_ROOT, 'server', 'tiles', 'files', 'pm', 'taipe
 export const TAIWAN_BOUNDS: Bounds = [118.1, 21.85, 122.1, 26.4];
 /** The detailed box: Taipei Main Station to Taipei 101 and the Songshan airport. */
 export const TAIPEI_BOX: Bounds = [121.5, 25.02, 121.58, 25.075];
+/** Low zooms are cut over Taiwan and the sea around it, so a whole-island view has no holes. */
+export const LOW_ZOOM_COVER: Bounds = [116, 20.5, 125.5, 27.5];
 const _LOW_ZOOMS = [0, 10] as const;
 const _BOX_ZOOMS = [11, 15] as const;
 
@@ -93,7 +95,7 @@ function _landAndSea(topo: Topology): { earth: Feature[]; water: Feature[] } {
   const land: Position[][][] = nation.features.flatMap((f) => _polygonsOf(f.geometry));
   const earth: Feature[] = [_f({ type: 'MultiPolygon', coordinates: land } as MultiPolygon, { kind: 'earth' })];
   // The sea is a frame around the islands with each island's outline as a hole.
-  const [w, s, e, n] = [116.5, 20.5, 123.7, 27.6];
+  const [w, s, e, n] = [112, 17, 128, 30];
   const frame = _box(w, s, e, n).coordinates[0]!;
   const holes = land.map((p) => [...p[0]!].reverse());
   const water: Feature[] = [
@@ -247,7 +249,7 @@ export function baseLayers(): { low: LayerInput[]; box: LayerInput[] } {
 export function buildBaseArchive(): Uint8Array {
   const { low, box } = baseLayers();
   const tiles = [];
-  for (let z = _LOW_ZOOMS[0]; z <= _LOW_ZOOMS[1]; z++) tiles.push(...cutTiles(low, tilesCovering(TAIWAN_BOUNDS, z)));
+  for (let z = _LOW_ZOOMS[0]; z <= _LOW_ZOOMS[1]; z++) tiles.push(...cutTiles(low, tilesCovering(LOW_ZOOM_COVER, z)));
   for (let z = _BOX_ZOOMS[0]; z <= _BOX_ZOOMS[1]; z++) tiles.push(...cutTiles(box, tilesCovering(TAIPEI_BOX, z)));
   return writePmtiles(tiles, {
     tileType: TILE_TYPE_MVT,

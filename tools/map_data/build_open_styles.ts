@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Feature } from 'geojson';
-import { baseLayers, SYNTHETIC_ROADS_NOTE, TAIPEI_BOX, TAIWAN_BOUNDS } from './build_base_archive';
+import { baseLayers, LOW_ZOOM_COVER, SYNTHETIC_ROADS_NOTE, TAIPEI_BOX, TAIWAN_BOUNDS } from './build_base_archive';
 import { TILE_TYPE_MVT, writePmtiles } from './pmtiles_writer';
 import { cutTiles, tilesCovering, vectorLayersOf, type LayerInput } from './vector_tiles';
 
@@ -120,7 +120,7 @@ export function buildOpenArchive(): Uint8Array {
   const lowLayers = openMapTilesLayers(low);
   const boxLayers = openMapTilesLayers(box);
   const tiles = [];
-  for (let z = 0; z <= 10; z++) tiles.push(...cutTiles(lowLayers, tilesCovering(TAIWAN_BOUNDS, z)));
+  for (let z = 0; z <= 10; z++) tiles.push(...cutTiles(lowLayers, tilesCovering(LOW_ZOOM_COVER, z)));
   for (let z = 11; z <= 15; z++) tiles.push(...cutTiles(boxLayers, tilesCovering(TAIPEI_BOX, z)));
   return writePmtiles(tiles, {
     tileType: TILE_TYPE_MVT,
