@@ -9,11 +9,13 @@ import { storageService } from './backend/storage';
 import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { registerAccountRoutes } from './gateway/account';
+import { registerLiveMapRoutes } from './gateway/live_map';
 import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
 import { registerPlaceRoutes } from './gateway/places';
 import { HttpError, sendJson, type Service } from './http';
+import { cameraFeedService } from './opendata/cameras';
 import { roadEventService } from './opendata/road_events';
 import { loadSettings, type Settings } from './settings';
 import { staticService } from './static_files';
@@ -98,6 +100,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const photoHost = registerPhotoRoutes(gateway, db, settings);
   registerAccountRoutes(gateway, { store: photoHost.store });
   registerFeedRoutes(gateway);
+  registerLiveMapRoutes(gateway);
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
     ['/sb/auth/v1', authService(db, settings)],
@@ -107,6 +110,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ['/upload', photoHost.upload],
     ['/tiles', staticService(join(import.meta.dirname, 'tiles', 'files'))],
     ['/opendata', staticService(join(import.meta.dirname, 'opendata', 'files'))],
+    ['/opendata/cameras', cameraFeedService()],
     ['/opendata/MOI/v1/pbs', roadEventService()],
   ];
   const fallback = options.appDir ? _appService(options.appDir) : undefined;
