@@ -267,13 +267,12 @@ export function buildBaseArchive(): Uint8Array {
   });
 }
 
-function _main(): void {
-  const bytes = buildBaseArchive();
-  mkdirSync(dirname(BASE_ARCHIVE), { recursive: true });
-  writeFileSync(BASE_ARCHIVE, bytes);
-  // The pointer file names the archive the tile host serves as current.
-  writeFileSync(join(dirname(BASE_ARCHIVE), 'latest.json'), JSON.stringify({ file: basename(BASE_ARCHIVE) }) + '\n');
-  console.log(`${BASE_ARCHIVE}: ${bytes.length} bytes`);
+/** Writes an archive into its tile host folder with the pointer file that names it as current. */
+export function publishArchive(file: string, bytes: Uint8Array): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, bytes);
+  writeFileSync(join(dirname(file), 'latest.json'), JSON.stringify({ file: basename(file) }) + '\n');
+  console.log(`${file}: ${bytes.length} bytes`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) _main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) publishArchive(BASE_ARCHIVE, buildBaseArchive());

@@ -2,11 +2,10 @@
 // test points in the Taipei box, one for each way the map draws or treats a place.
 //
 //   npx tsx tools/map_data/build_places_archive.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Feature } from 'geojson';
-import { TAIPEI_BOX } from './build_base_archive';
+import { publishArchive, TAIPEI_BOX } from './build_base_archive';
 import { TILE_TYPE_MVT, writePmtiles } from './pmtiles_writer';
 import { cutTiles, tilesCovering, vectorLayersOf, type LayerInput } from './vector_tiles';
 
@@ -75,13 +74,4 @@ export function buildPlacesArchive(): Uint8Array {
   });
 }
 
-function _main(): void {
-  const bytes = buildPlacesArchive();
-  mkdirSync(dirname(PLACES_ARCHIVE), { recursive: true });
-  writeFileSync(PLACES_ARCHIVE, bytes);
-  // The pointer file names the archive the tile host serves as current.
-  writeFileSync(join(dirname(PLACES_ARCHIVE), 'latest.json'), JSON.stringify({ file: basename(PLACES_ARCHIVE) }) + '\n');
-  console.log(`${PLACES_ARCHIVE}: ${bytes.length} bytes`);
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) _main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) publishArchive(PLACES_ARCHIVE, buildPlacesArchive());

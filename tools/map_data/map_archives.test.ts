@@ -6,10 +6,10 @@ import { PbfReader } from 'pbf';
 import { PMTiles } from 'pmtiles';
 import { describe, expect, it } from 'vitest';
 import { townshipRows } from '../../app/src/data/townships';
-import { BASE_ARCHIVE, TAIPEI_BOX } from './build_base_archive';
+import { BASE_ARCHIVE, buildBaseArchive, TAIPEI_BOX } from './build_base_archive';
 import { BytesSource } from './bytes_source';
-import { OPEN_ARCHIVE_NAME, OPEN_STYLE_DIR } from './build_open_styles';
-import { HIDDEN_PLACE_PID, PLACES_ARCHIVE } from './build_places_archive';
+import { buildOpenArchive, OPEN_ARCHIVE_NAME, OPEN_STYLE_DIR, openStyle } from './build_open_styles';
+import { buildPlacesArchive, HIDDEN_PLACE_PID, PLACES_ARCHIVE } from './build_places_archive';
 import { tilesCovering, type Bounds } from './vector_tiles';
 
 type Props = Record<string, string | number | boolean>;
@@ -122,5 +122,19 @@ describe('the open-schema archive of the stand-in styles', () => {
     expect(buildings.length).toBeGreaterThan(0);
     expect(buildings.every((p) => typeof p['render_height'] === 'number' && typeof p['render_min_height'] === 'number')).toBe(true);
     expect(buildings.some((p) => p['render_height'] === 508)).toBe(true);
+  });
+});
+
+describe('committed map data', () => {
+  it.each([
+    ['base map', BASE_ARCHIVE, buildBaseArchive],
+    ['places', PLACES_ARCHIVE, buildPlacesArchive],
+    ['open schema', join(OPEN_STYLE_DIR, OPEN_ARCHIVE_NAME), buildOpenArchive],
+  ])('the %s archive is what its builder makes now', (_name, file, build) => {
+    expect(Buffer.from(build()).equals(readFileSync(file))).toBe(true);
+  });
+
+  it.each(['liberty', 'positron'] as const)('the %s stand-in style is what its builder makes now', (kind) => {
+    expect(JSON.parse(readFileSync(join(OPEN_STYLE_DIR, kind), 'utf8'))).toEqual(openStyle(kind));
   });
 });
