@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Gateway, GatewayError } from '../app/src/data/gateway';
+import { InfoType } from '../app/src/data/info_layers';
 import { LiveKind, type LiveItem } from '../app/src/data/live_item';
 import { LiveLayers } from '../app/src/data/live_layers';
 import { cameraSources, localCameraHosts, PhoneCameras } from '../app/src/data/phone_cameras';
@@ -23,21 +24,7 @@ afterEach(() => setClock(systemClock));
 
 const _taipei = [25.0, 121.45, 25.13, 121.6] as const;
 const _allKinds = new Set(Object.values(LiveKind));
-const _allInfo = new Set([
-  'alert',
-  'flood',
-  'river',
-  'rain',
-  'aqi',
-  'water',
-  'roadwork',
-  'toilet',
-  'fountain',
-  'aed',
-  'gas',
-  'busgps',
-  'event',
-]);
+const _allInfo = new Set(InfoType.values.map((t) => t.key));
 const _kindsOf = (items: readonly LiveItem[]) => new Set(items.map((i) => i.kind));
 
 describe('the live store against the stack', () => {
