@@ -13,7 +13,7 @@ import { type Gateway } from './gateway';
 import { infoByKey } from './info_layers';
 import { LiveItem, LiveKind, liveShownAt, tourismMinZoom } from './live_item';
 import { PhoneCameras } from './phone_cameras';
-import { rawObject, type RawRecord } from './raw_record';
+import { rawObject } from './raw_record';
 
 const _quietMs = 500;
 const _pollMs = 20_000;
@@ -276,7 +276,7 @@ export class LiveLayers extends ChangeNotifier {
       const phone = this._cameras().inView(view, cams, () => {
         if (generation === this._generation) void this._load(true);
       });
-      next.push(..._items(LiveKind.camera, phone as readonly RawRecord[]));
+      next.push(..._items(LiveKind.camera, phone));
     }
     const items = failed
       ? [...this._items.filter((item) => item.kind !== LiveKind.camera), ...next]
