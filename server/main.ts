@@ -17,8 +17,10 @@ import { registerPlaceRoutes } from './gateway/places';
 import { HttpError, sendJson, type Service } from './http';
 import { cameraFeedService } from './opendata/cameras';
 import { roadEventService } from './opendata/road_events';
+import { mapStandInService } from './opendata/terrain_route';
 import { loadSettings, type Settings } from './settings';
 import { staticService } from './static_files';
+import { tileHostService, type TileHostService } from './tiles/pointer_switch';
 
 export interface StackOptions {
   /** 0 picks a free port (tests). */
@@ -40,6 +42,8 @@ export interface Stack {
   url: string;
   settings: Settings;
   db: Database;
+  /** The tile host, whose pointer files tests can switch. */
+  tiles: TileHostService;
   close(): Promise<void>;
 }
 
@@ -101,6 +105,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerAccountRoutes(gateway, { store: photoHost.store });
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
+  const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'));
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
     ['/sb/auth/v1', authService(db, settings)],
@@ -108,8 +113,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ['/gw', gateway],
     ['/photos', photoHost.photos],
     ['/upload', photoHost.upload],
-    ['/tiles', staticService(join(import.meta.dirname, 'tiles', 'files'))],
-    ['/opendata', staticService(join(import.meta.dirname, 'opendata', 'files'))],
+    ['/tiles', tiles],
+    ['/opendata', mapStandInService(join(import.meta.dirname, 'opendata', 'files'))],
     ['/opendata/cameras', cameraFeedService()],
     ['/opendata/MOI/v1/pbs', roadEventService()],
   ];
@@ -121,6 +126,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     url: `http://localhost:${port}`,
     settings,
     db,
+    tiles,
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
