@@ -1,7 +1,91 @@
-// The least of the central application state that the account, links and
-// sharing need; the application-state work completes it.
-import type { Post } from './models_posts';
+// The one observable state object that every screen reads. It holds every
+// field; the operations live in the sibling app_state_*.ts files as plain
+// functions taking the state first, and the class keeps thin methods over them.
+import { Account } from './data/account';
+import { BotFeeds } from './data/bot_feeds';
+import { type Gateway, remoteGateway } from './data/gateway';
+import { InfoType } from './data/info_layers';
+import { LiveLayers } from './data/live_layers';
+import { PlaceFixes } from './data/place_fixes';
+import type { GeoRepository } from './data/repository';
+import { SupabaseRepository } from './data/supabase_repository';
+import { GeoPoint, type MapBox } from './geo';
+import { LocationFilter } from './location_filter';
+import type { AppNotification, TransitStop } from './models_places';
+import type { Cat, Post } from './models_posts';
+import { Wall, WallKind } from './models_walls';
 import { ChangeNotifier } from './platform/change_notifier';
+import { clock, type Timer } from './platform/clock';
+import { messenger } from './platform/messenger';
+import { rootNavigator } from './platform/navigator';
+import type { PreferencesStore } from './platform/preferences';
+import { Rewards } from './rewards';
+
+export { toast } from './platform/messenger';
+
+/** The root navigator and messenger that links, scanners, the account gate and `toast` reach. */
+export const navigatorKey = rootNavigator;
+export const messengerKey = messenger;
+
+export enum LocStatus {
+  locating = 'locating',
+  ok = 'ok',
+  /** The device's location service is off. */
+  off = 'off',
+  /** No permission. */
+  denied = 'denied',
+  /** The last attempt failed without a fix held. */
+  error = 'error',
+}
+
+/** One value that its readers watch on its own, so a change does not rebuild every screen. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private _value: T) {
+    super();
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(v: T) {
+    if (Object.is(v, this._value)) return;
+    this._value = v;
+    this.notifyListeners();
+  }
+}
+
+/** What the constructor builds unless a test hands in its own. */
+export interface AppStateDeps {
+  repository: () => GeoRepository;
+  gateway: () => Gateway;
+  account: () => Account;
+  rewards: () => Rewards;
+}
+
+const _defaultDeps: AppStateDeps = {
+  repository: () => new SupabaseRepository(),
+  gateway: remoteGateway,
+  account: () => Account.instance,
+  rewards: () => Rewards.instance,
+};
+
+const _start = new GeoPoint(25.0478, 121.517);
+
+/** The default map data layers: transport, tourism and garbage, then the default information layers. */
+export function defaultLayers(): Set<string> {
+  return new Set([
+    'parking',
+    'bus',
+    'rail',
+    'tour_spot',
+    'tour_hotel',
+    'garbage',
+    ...InfoType.values.filter((t) => t.onByDefault).map((t) => t.key),
+  ]);
+}
+
+export const defaultCamCats: readonly string[] = ['traffic', 'flood', 'scenic'];
 
 export class AppState extends ChangeNotifier {
   private static _instance: AppState | null = null;
@@ -11,12 +95,140 @@ export class AppState extends ChangeNotifier {
     return AppState._instance;
   }
 
+  /** Replaces the singleton (tests); null makes the next `instance` build a new one. */
   static setInstance(state: AppState | null): void {
     AppState._instance = state;
   }
 
-  /** The posts loaded for the map. */
+  repository: GeoRepository;
+  serverKeepDays = 365;
+  wallSpotDisplayDays: number | null = 180;
+  wallDefaultDisplayDays: number | null = 30;
+  wallEventDisplayDays: number | null = null;
+  prefs: PreferencesStore | null = null;
+  lang = 'zh';
+  mapStyle = 'standard';
+  layers: Set<string> = defaultLayers();
+  camCats: Set<string> = new Set(defaultCamCats);
+  sort = 'top';
+  map3d = true;
+  pmFlavor = 'warm';
+  autoNight = true;
+  mapTerrain = true;
+  isNight = false;
+  cats: Set<Cat> = new Set();
+  wallsOnly = false;
+  recent: string[] = [];
+  adminNoLimits = true;
+  myName = 'Talvo 新朋友';
+  readonly liveLayers: LiveLayers;
+  readonly rewards: Rewards;
+  readonly placeFixes: PlaceFixes = new PlaceFixes();
+  deviceId = '';
+  here: GeoPoint = _start;
+  accuracy: number | null = null;
+  gpsPoint: GeoPoint = _start;
+  manualHere = false;
+  approximate = false;
+  mocked = false;
+  adjustingLocation = false;
+  lastFixAt: Date | null = null;
+  locStatus: LocStatus = LocStatus.locating;
   posts: Post[] = [];
+  stops: TransitStop[] = [];
+  walls: Wall[] = [];
+  notifications: AppNotification[] = [];
+  selectedPostId: string | null = null;
+  firstLocateDone = false;
+  locTimer: Timer | null = null;
+  /** Installed by the map screen while mounted; zoom in the app's scale. */
+  flyTo: ((point: GeoPoint, zoom: number) => void) | null = null;
+  /** Installed by the map tab while mounted; true when the user chose to continue. */
+  explainLocation: (() => Promise<boolean>) | null = null;
+  mapLocateTried = false;
+  readonly bearing = new ValueNotifier<number>(0);
+  northUp: (() => void) | null = null;
+  toggleSheet: (() => void) | null = null;
+  foldSheet: (() => void) | null = null;
+  closePanel: (() => void) | null = null;
+  serverTimer: Timer | null = null;
+  loadedPostsBox: MapBox | null = null;
+  viewPostsLoading = false;
+  pendingViewBox: MapBox | null = null;
+  likesReceivedCount = 0;
+  lastPingAt: Date | null = null;
+  foreground = true;
+  hiddenPosts: Set<string> = new Set();
+  hiddenReplies: Set<string> = new Set();
+  /** Muted user id to name. */
+  muted: Map<string, string> = new Map();
+  /**
+   * The user whose per-user lists are in memory (null: signed out), or undefined
+   * before they were first loaded. Saves go under this user, never under whoever
+   * the session says is signed in now, so a late profile cannot cross the lists.
+   */
+  personalUid: string | null | undefined = undefined;
+  locating = false;
+  readonly locationFilter = new LocationFilter(50, 60, 5, 120_000);
+  layersOpen = false;
+  signedIn = false;
+  viewBounds: MapBox | null = null;
+  private _botFeeds: BotFeeds | null = null;
+  viewDebounce: Timer | null = null;
+  feedTimer: Timer | null = null;
+  wallsDebounce: Timer | null = null;
+  feedBox: MapBox | null = null;
+  feedLoading = false;
+  gatewayWallsLoaded = false;
+  wallsLoadCount = 0;
+  wallsBox: MapBox | null = null;
+  notedWallIds: Set<string> = new Set();
+  openedWallIds: Set<string> = new Set();
+  placeWallsLoaded = false;
+  myWallNotesToday = 0;
+  nearbyHumansOnly = false;
+  idCounter = 0;
+
+  private readonly _account: () => Account;
+
+  constructor(deps: Partial<AppStateDeps> = {}) {
+    super();
+    const d = { ..._defaultDeps, ...deps };
+    this._account = d.account;
+    this.repository = d.repository();
+    const gateway = d.gateway();
+    // Read at every request, so the token follows sign-in, refresh and sign-out.
+    gateway.token = () => this._account().gatewayToken();
+    this.liveLayers = new LiveLayers(gateway);
+    this.rewards = d.rewards();
+    Wall.displayDays = (kind) =>
+      kind === WallKind.event
+        ? this.wallEventDisplayDays
+        : kind === WallKind.spot
+          ? this.wallSpotDisplayDays
+          : this.wallDefaultDisplayDays;
+  }
+
+  /** The app's only gateway client. */
+  get gateway(): Gateway {
+    // The store is always built with one here.
+    return this.liveLayers.gateway as Gateway;
+  }
+
+  get account(): Account {
+    return this._account();
+  }
+
+  /** The automated-feed client, made on first use. */
+  get _bots(): BotFeeds {
+    this._botFeeds ??= new BotFeeds(this.gateway, this.repository instanceof SupabaseRepository);
+    return this._botFeeds;
+  }
+
+  /** A new local id: prefix, milliseconds since the epoch in base 36, then the run's counter. */
+  _id(prefix: string): string {
+    return prefix + clock().now().getTime().toString(36) + String(this.idCounter++);
+  }
 
   /** Hands the own display name and colour to the rest of the app after a profile change. */
   syncAccount(): void {
