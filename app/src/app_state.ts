@@ -7,12 +7,13 @@ import { type Gateway, remoteGateway } from './data/gateway';
 import { InfoType } from './data/info_layers';
 import { LiveLayers } from './data/live_layers';
 import { PlaceFixes } from './data/place_fixes';
+import type { RawRecord } from './data/raw_record';
 import type { GeoRepository } from './data/repository';
 import { SupabaseRepository } from './data/supabase_repository';
 import { GeoPoint, type MapBox } from './geo';
 import { LocationFilter } from './location_filter';
 import type { AppNotification, TransitStop } from './models_places';
-import type { Cat, Post } from './models_posts';
+import type { Cat, Mood, Post } from './models_posts';
 import { Wall, WallKind } from './models_walls';
 import { ChangeNotifier } from './platform/change_notifier';
 import { clock, type Timer } from './platform/clock';
@@ -20,6 +21,10 @@ import { messenger } from './platform/messenger';
 import { rootNavigator } from './platform/navigator';
 import type { PreferencesStore } from './platform/preferences';
 import { Rewards } from './rewards';
+import * as settings from './app_state_settings';
+import * as viewBots from './app_state_bots';
+import * as viewPosts from './app_state_posts';
+import * as viewWalls from './app_state_walls';
 
 export { toast } from './platform/messenger';
 
@@ -225,9 +230,231 @@ export class AppState extends ChangeNotifier {
     return this._botFeeds;
   }
 
+  // Settings and per-user lists.
+
+  get isEn(): boolean {
+    return this.lang === 'en';
+  }
+
+  /** Entries of the map data layers and camera categories that are on. */
+  get dataLayersOn(): number {
+    return this.layers.size + this.camCats.size;
+  }
+
+  setLang(code: string): void {
+    settings.setLang(this, code);
+  }
+
+  setSort(key: string): void {
+    settings.setSort(this, key);
+  }
+
+  setMap3d(on: boolean): void {
+    settings.setMap3d(this, on);
+  }
+
+  setMapTerrain(on: boolean): void {
+    settings.setMapTerrain(this, on);
+  }
+
+  setAutoNight(on: boolean): void {
+    settings.setAutoNight(this, on);
+  }
+
+  setPmFlavor(name: string): void {
+    settings.setPmFlavor(this, name);
+  }
+
+  setAdminNoLimits(on: boolean): void {
+    settings.setAdminNoLimits(this, on);
+  }
+
+  toggleLayer(key: string): void {
+    settings.toggleLayer(this, key);
+  }
+
+  toggleCam(cat: string): void {
+    settings.toggleCam(this, cat);
+  }
+
+  clearDataLayers(): void {
+    settings.clearDataLayers(this);
+  }
+
+  setLayersOpen(open: boolean): void {
+    settings.setLayersOpen(this, open);
+  }
+
+  addRecent(text: string): void {
+    settings.addRecent(this, text);
+  }
+
+  clearRecent(): void {
+    settings.clearRecent(this);
+  }
+
+  _save(): void {
+    settings.save(this);
+  }
+
+  _readPrefs(): void {
+    settings.readPrefs(this);
+  }
+
+  _loadPersonal(): void {
+    settings.loadPersonal(this);
+  }
+
+  /** Reloads the per-user lists and resets the place corrections when the signed-in user changed. */
+  userChanged(): boolean {
+    return settings.userChanged(this);
+  }
+
+  /** The per-user form of a key for the user whose lists are in memory. */
+  _pk(key: string): string {
+    return settings.pk(key, this.personalUid ?? null);
+  }
+
+  get _uidOrNull(): string | null {
+    return settings.uidOrNull(this);
+  }
+
+  _keepLast(set: Set<string>): void {
+    settings.keepLast(set);
+  }
+
   /** A new local id: prefix, milliseconds since the epoch in base 36, then the run's counter. */
   _id(prefix: string): string {
     return prefix + clock().now().getTime().toString(36) + String(this.idCounter++);
+  }
+
+  // Posts, automated posts and walls of the map view (app_state_posts, _bots, _walls).
+
+  setViewBounds(box: MapBox): void {
+    viewPosts.setViewBounds(this, box);
+  }
+
+  _loadViewPosts(box: MapBox, { force = false } = {}): Promise<void> {
+    return viewPosts.loadViewPosts(this, box, force);
+  }
+
+  _loadBots({ force = false } = {}): Promise<void> {
+    return viewBots.loadBots(this, force);
+  }
+
+  _maybeLoadWalls(view: MapBox, wide: boolean, { force = false } = {}): void {
+    viewWalls.maybeLoadWalls(this, view, wide, force);
+  }
+
+  get visiblePosts(): Post[] {
+    return viewPosts.visiblePosts(this);
+  }
+
+  get postsInView(): Post[] {
+    return viewPosts.postsInView(this);
+  }
+
+  get sortedNearby(): Post[] {
+    return viewPosts.sortedNearby(this);
+  }
+
+  get humanPostsInViewCount(): number {
+    return viewPosts.humanPostsInViewCount(this);
+  }
+
+  get myPosts(): Post[] {
+    return viewPosts.myPosts(this);
+  }
+
+  get moodCounts(): Map<Mood, number> {
+    return viewPosts.moodCounts(this);
+  }
+
+  get mapWalls(): Wall[] {
+    return viewPosts.mapWalls(this);
+  }
+
+  get filterAll(): boolean {
+    return viewPosts.filterAll(this);
+  }
+
+  canSee(post: Post): boolean {
+    return viewPosts.canSee(post);
+  }
+
+  isMuted(userId: string): boolean {
+    return viewPosts.isMuted(this, userId);
+  }
+
+  distTo(point: GeoPoint): number {
+    return viewPosts.distTo(this, point);
+  }
+
+  // Arrow fields, so the filter bar and the Nearby sheet can take them as callbacks.
+  readonly toggleWalls = (): void => viewPosts.toggleWalls(this);
+  readonly clearFilter = (): void => viewPosts.clearFilter(this);
+  readonly setNearbyHumansOnly = (on: boolean): void => viewPosts.setNearbyHumansOnly(this, on);
+  readonly markAllRead = (): void => viewPosts.markAllRead(this);
+
+  toggleCat(cat: Cat): void {
+    viewPosts.toggleCat(this, cat);
+  }
+
+  postById(id: string): Post | null {
+    return viewPosts.postById(this, id);
+  }
+
+  fetchPost(id: string): Promise<Post | null> {
+    return viewPosts.fetchPost(this, id);
+  }
+
+  selectPost(id: string | null): void {
+    viewPosts.selectPost(this, id);
+  }
+
+  focus(point: GeoPoint, { zoom = 16.5 } = {}): void {
+    viewPosts.focus(this, point, zoom);
+  }
+
+  showOnMap(point: GeoPoint, zoom: number): void {
+    viewPosts.showOnMap(this, point, zoom);
+  }
+
+  get unread(): number {
+    return viewPosts.unread(this);
+  }
+
+  markRead(notification: AppNotification): void {
+    viewPosts.markRead(this, notification);
+  }
+
+  get lastNotedPids(): Set<string> {
+    return viewWalls.lastNotedPids(this);
+  }
+
+  wallById(id: string): Wall | null {
+    return viewWalls.wallById(this, id);
+  }
+
+  wallAt(point: GeoPoint): Wall | null {
+    return viewWalls.wallAt(this, point);
+  }
+
+  /** Only the place id counts; the sheet also hands in the place's name and point. */
+  placeWall(_name: string, pid: string, _point: GeoPoint): Promise<Wall> {
+    return viewWalls.placeWall(this, pid);
+  }
+
+  spotWall(raw: RawRecord): Wall {
+    return viewWalls.spotWall(this, raw);
+  }
+
+  closePlaceWall(id: string): void {
+    viewWalls.closePlaceWall(this, id);
+  }
+
+  openWallById(id: string): Promise<Wall | null> {
+    return viewWalls.openWallById(this, id);
   }
 
   /** Hands the own display name and colour to the rest of the app after a profile change. */
