@@ -23,7 +23,6 @@ import { rootNavigator } from './platform/navigator';
 import type { PreferencesStore } from './platform/preferences';
 import { Rewards } from './rewards';
 import * as settings from './app_state_settings';
-import * as settings from './app_state_settings';
 import * as viewBots from './app_state_bots';
 import * as viewPosts from './app_state_posts';
 import * as viewWalls from './app_state_walls';
@@ -235,99 +234,6 @@ export class AppState extends ChangeNotifier {
   get _bots(): BotFeeds {
     this._botFeeds ??= new BotFeeds(this.gateway, this.repository instanceof SupabaseRepository);
     return this._botFeeds;
-  }
-
-  // Settings and per-user lists.
-
-  get isEn(): boolean {
-    return this.lang === 'en';
-  }
-
-  /** Entries of the map data layers and camera categories that are on. */
-  get dataLayersOn(): number {
-    return this.layers.size + this.camCats.size;
-  }
-
-  setLang(code: string): void {
-    settings.setLang(this, code);
-  }
-
-  setSort(key: string): void {
-    settings.setSort(this, key);
-  }
-
-  setMap3d(on: boolean): void {
-    settings.setMap3d(this, on);
-  }
-
-  setMapTerrain(on: boolean): void {
-    settings.setMapTerrain(this, on);
-  }
-
-  setAutoNight(on: boolean): void {
-    settings.setAutoNight(this, on);
-  }
-
-  setPmFlavor(name: string): void {
-    settings.setPmFlavor(this, name);
-  }
-
-  setAdminNoLimits(on: boolean): void {
-    settings.setAdminNoLimits(this, on);
-  }
-
-  toggleLayer(key: string): void {
-    settings.toggleLayer(this, key);
-  }
-
-  toggleCam(cat: string): void {
-    settings.toggleCam(this, cat);
-  }
-
-  clearDataLayers(): void {
-    settings.clearDataLayers(this);
-  }
-
-  setLayersOpen(open: boolean): void {
-    settings.setLayersOpen(this, open);
-  }
-
-  addRecent(text: string): void {
-    settings.addRecent(this, text);
-  }
-
-  clearRecent(): void {
-    settings.clearRecent(this);
-  }
-
-  _save(): void {
-    settings.save(this);
-  }
-
-  _readPrefs(): void {
-    settings.readPrefs(this);
-  }
-
-  _loadPersonal(): void {
-    settings.loadPersonal(this);
-  }
-
-  /** Reloads the per-user lists and resets the place corrections when the signed-in user changed. */
-  userChanged(): boolean {
-    return settings.userChanged(this);
-  }
-
-  /** The per-user form of a key for the user whose lists are in memory. */
-  _pk(key: string): string {
-    return settings.pk(key, this.personalUid ?? null);
-  }
-
-  get _uidOrNull(): string | null {
-    return settings.uidOrNull(this);
-  }
-
-  _keepLast(set: Set<string>): void {
-    settings.keepLast(set);
   }
 
   // Settings and per-user lists.
