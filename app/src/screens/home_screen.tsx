@@ -1,0 +1,34 @@
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { AppState } from '../app_state';
+import { Account } from '../data/account';
+import { tr } from '../i18n';
+import { useNotifier } from '../platform/use_notifier';
+
+/** The app's main screen; for now the account, the position and the loaded posts in words. */
+export function HomeScreen() {
+  const state = useNotifier(AppState.instance);
+  const account = useNotifier(Account.instance);
+  const name = account.profile?.displayName;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Talvo</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p data-testid="home-user">
+          {name ? tr('Signed in as ', '已登入：') + name : tr('Browsing as a guest', '訪客瀏覽中')}
+        </p>
+        <p data-testid="home-location" data-status={state.locStatus}>
+          {state.locStatus === 'ok'
+            ? tr('Your position: ', '你的位置：') + state.here.toString()
+            : tr('Finding your position…', '正在取得你的位置…')}
+        </p>
+        <p data-testid="home-posts">
+          {tr('Posts loaded: ', '已載入貼文：') + String(state.posts.length)}
+        </p>
+      </IonContent>
+    </>
+  );
+}
