@@ -14,6 +14,7 @@ import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
 import { registerPlaceRoutes } from './gateway/places';
+import { registerWallRoutes } from './gateway/walls';
 import { HttpError, sendJson, type Service } from './http';
 import { cameraFeedService } from './opendata/cameras';
 import { roadEventService } from './opendata/road_events';
@@ -105,6 +106,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerAccountRoutes(gateway, { store: photoHost.store });
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
+  registerWallRoutes(gateway);
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'));
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],

@@ -1,5 +1,6 @@
 import type { Database } from '../backend/db';
 import { seedPlaceFixes } from '../gateway/places_seed';
+import { seedMap } from './seed_map';
 
 /**
  * Sample rows for `npm start`, so the map has something on it. Runs on every start over the same
@@ -8,4 +9,5 @@ import { seedPlaceFixes } from '../gateway/places_seed';
 export async function seed(db: Database): Promise<void> {
   await db.asService(() => Promise.resolve());
   await seedPlaceFixes(db);
+  await seedMap(db);
 }
