@@ -122,6 +122,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   ];
   const fallback = options.appDir ? _appService(options.appDir) : undefined;
   const server: Server = createServer({ maxHeaderSize: 256 * 1024 }, route(mounts, fallback));
+  // Clients keep sockets open between requests; closing them after Node's 5 s default races
+  // with a client that reuses one, which surfaces as a failed fetch.
+  server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, resolve));
   const port = (server.address() as AddressInfo).port;
   return {
