@@ -20,9 +20,11 @@ import { ChangeNotifier } from './platform/change_notifier';
 import { clock, type Timer } from './platform/clock';
 import { messenger } from './platform/messenger';
 import { rootNavigator } from './platform/navigator';
+import type { LocationFix, PositionRequest } from './platform/location';
 import type { PreferencesStore } from './platform/preferences';
 import { Rewards } from './rewards';
 import * as settings from './app_state_settings';
+import * as here from './app_state_location';
 import * as viewBots from './app_state_bots';
 import * as viewPosts from './app_state_posts';
 import * as viewWalls from './app_state_walls';
@@ -327,6 +329,72 @@ export class AppState extends ChangeNotifier {
 
   _keepLast(set: Set<string>): void {
     settings.keepLast(set);
+  }
+
+  // Location.
+
+  locate(options: { quiet?: boolean } = {}): Promise<void> {
+    return here.locate(this, options);
+  }
+
+  locateForMap(): void {
+    here.locateForMap(this);
+  }
+
+  allowanceFor(accuracy: number | null): number {
+    return here.allowanceFor(accuracy);
+  }
+
+  get dragAllowance(): number {
+    return here.allowanceFor(this.accuracy);
+  }
+
+  correctLocation(point: GeoPoint): boolean {
+    return here.correctLocation(this, point);
+  }
+
+  useDetectedLocation(): void {
+    here.useDetectedLocation(this);
+  }
+
+  setAdjustingLocation(on: boolean): void {
+    here.setAdjustingLocation(this, on);
+  }
+
+  askPreciseLocation(): Promise<void> {
+    return here.askPreciseLocation(this);
+  }
+
+  get noLimits(): boolean {
+    return here.noLimits(this);
+  }
+
+  inPickRange(point: GeoPoint): boolean {
+    return here.inPickRange(this, point);
+  }
+
+  get canPostHere(): boolean {
+    return here.canPostHere(this);
+  }
+
+  get cantPostReason(): string {
+    return here.cantPostReason(this);
+  }
+
+  _bestFix(waitMs: number): Promise<LocationFix | null> {
+    return here.bestFix(this, waitMs);
+  }
+
+  _applyFix(fix: LocationFix, options: { interim?: boolean } = {}): void {
+    here.applyFix(this, fix, options);
+  }
+
+  _gpsSettings(timeLimitMs?: number): PositionRequest {
+    return here.gpsSettings(timeLimitMs);
+  }
+
+  _explainLocationFirst(): Promise<boolean> {
+    return here.explainLocationFirst(this);
   }
 
   /** A new local id: prefix, milliseconds since the epoch in base 36, then the run's counter. */

@@ -16,11 +16,27 @@ export interface LocationFix {
 
 export interface PositionRequest {
   highAccuracy?: boolean;
-  timeoutMs?: number;
+  /** Time limit; null gives none (a stream that waits as long as it runs). */
+  timeoutMs?: number | null;
+  /** How often a stream asks for a fix, where the platform takes a rate. */
+  intervalMs?: number;
   maximumAgeMs?: number;
 }
 
+/** What the platform can tell or do; where false, the answer below is a stand-in. */
+export interface LocationAbilities {
+  /** serviceEnabled() can see that the location service is off; else it says true. */
+  serviceState: boolean;
+  /** Fixes carry the mock-location flag; else it is always false. */
+  mockFlag: boolean;
+  /** approximateOnly() can see a reduced grant; else it says false. */
+  accuracyStatus: boolean;
+  /** openAppSettings() can open the app's page; else it gives false. */
+  appSettings: boolean;
+}
+
 export interface LocationService {
+  readonly abilities: LocationAbilities;
   permission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   /** Whether the device's location service is switched on. */
@@ -56,12 +72,23 @@ function _fix(p: _Position): LocationFix {
   };
 }
 
-function _options(r: PositionRequest = {}) {
+function _options(r: PositionRequest = {}, stream = false) {
+  const interval = r.intervalMs ?? 5000;
+  // The Android plugin takes a stream's timeout as its update interval; a browser
+  // ends a stream with an error at it, so there an unlimited one stays unlimited.
+  const limit = r.timeoutMs === undefined ? 15000 : r.timeoutMs;
+  const timeout =
+    limit !== null ? limit : stream && Capacitor.isNativePlatform() ? interval : Infinity;
   return {
     enableHighAccuracy: r.highAccuracy ?? true,
-    timeout: r.timeoutMs ?? 15000,
+    timeout,
     maximumAge: r.maximumAgeMs ?? 0,
+    minimumUpdateInterval: interval,
   };
+}
+
+function _isPermissionDenied(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 1;
 }
 
 function _isServiceOff(e: unknown): boolean {
@@ -71,18 +98,36 @@ function _isServiceOff(e: unknown): boolean {
 }
 
 export const capacitorLocation: LocationService = {
+  get abilities() {
+    const native = Capacitor.isNativePlatform();
+    return { serviceState: native, mockFlag: native, accuracyStatus: native, appSettings: false };
+  },
   async permission() {
     try {
       return _state((await Geolocation.checkPermissions()).location);
     } catch (e) {
       if (_isServiceOff(e)) return 'prompt';
+      // A browser without the Permissions API: asking is the only way to know.
+      if (!Capacitor.isNativePlatform()) return 'prompt';
       throw e;
     }
   },
   async requestPermission() {
-    return _state((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+    if (Capacitor.isNativePlatform()) {
+      return _state((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+    }
+    // A browser has no request call: asking for a position brings up its prompt.
+    try {
+      await Geolocation.getCurrentPosition(_options({ highAccuracy: false, timeoutMs: 30_000 }));
+      return 'granted';
+    } catch (e) {
+      if (_isPermissionDenied(e)) return 'denied';
+      return this.permission();
+    }
   },
   async serviceEnabled() {
+    // A browser cannot tell; a fix that never comes shows as a failed attempt there.
+    if (!Capacitor.isNativePlatform()) return true;
     try {
       await Geolocation.checkPermissions();
       return true;
@@ -102,7 +147,7 @@ export const capacitorLocation: LocationService = {
   watchPosition(onFix, onError, request) {
     let stopped = false;
     let id: string | undefined;
-    Geolocation.watchPosition(_options(request), (position, err) => {
+    Geolocation.watchPosition(_options(request, true), (position, err) => {
       if (stopped) return;
       if (position) onFix(_fix(position));
       else if (err) onError(err);
