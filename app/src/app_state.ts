@@ -5,6 +5,7 @@ import { Account } from './data/account';
 import { BotFeeds } from './data/bot_feeds';
 import { type Gateway, remoteGateway } from './data/gateway';
 import { InfoType } from './data/info_layers';
+import type { LiveKind } from './data/live_item';
 import { LiveLayers } from './data/live_layers';
 import { PlaceFixes } from './data/place_fixes';
 import type { RawRecord } from './data/raw_record';
@@ -25,6 +26,7 @@ import type { PreferencesStore } from './platform/preferences';
 import { Rewards } from './rewards';
 import * as settings from './app_state_settings';
 import * as here from './app_state_location';
+import * as layerChoice from './app_state_layers';
 import * as viewBots from './app_state_bots';
 import * as viewPosts from './app_state_posts';
 import * as viewWalls from './app_state_walls';
@@ -395,6 +397,24 @@ export class AppState extends ChangeNotifier {
 
   _explainLocationFirst(): Promise<boolean> {
     return here.explainLocationFirst(this);
+  }
+
+  // What the map asks the live store for.
+
+  get tourTypes(): Set<string> {
+    return layerChoice.tourTypes(this);
+  }
+
+  get infoLayers(): Set<string> {
+    return layerChoice.infoLayers(this);
+  }
+
+  get liveKinds(): Set<LiveKind> {
+    return layerChoice.liveKinds(this);
+  }
+
+  get visibleStops(): TransitStop[] {
+    return layerChoice.visibleStops(this);
   }
 
   /** A new local id: prefix, milliseconds since the epoch in base 36, then the run's counter. */
