@@ -25,7 +25,7 @@ import type { LocationFix, PositionRequest } from './platform/location';
 import type { PreferencesStore } from './platform/preferences';
 import { Rewards } from './rewards';
 import * as settings from './app_state_settings';
-import * as here from './app_state_location';
+import * as locationOps from './app_state_location';
 import * as layerChoice from './app_state_layers';
 import * as viewBots from './app_state_bots';
 import * as viewPosts from './app_state_posts';
@@ -336,67 +336,67 @@ export class AppState extends ChangeNotifier {
   // Location.
 
   locate(options: { quiet?: boolean } = {}): Promise<void> {
-    return here.locate(this, options);
+    return locationOps.locate(this, options);
   }
 
   locateForMap(): void {
-    here.locateForMap(this);
+    locationOps.locateForMap(this);
   }
 
   allowanceFor(accuracy: number | null): number {
-    return here.allowanceFor(accuracy);
+    return locationOps.allowanceFor(accuracy);
   }
 
   get dragAllowance(): number {
-    return here.allowanceFor(this.accuracy);
+    return locationOps.allowanceFor(this.accuracy);
   }
 
   correctLocation(point: GeoPoint): boolean {
-    return here.correctLocation(this, point);
+    return locationOps.correctLocation(this, point);
   }
 
   useDetectedLocation(): void {
-    here.useDetectedLocation(this);
+    locationOps.useDetectedLocation(this);
   }
 
   setAdjustingLocation(on: boolean): void {
-    here.setAdjustingLocation(this, on);
+    locationOps.setAdjustingLocation(this, on);
   }
 
   askPreciseLocation(): Promise<void> {
-    return here.askPreciseLocation(this);
+    return locationOps.askPreciseLocation(this);
   }
 
   get noLimits(): boolean {
-    return here.noLimits(this);
+    return locationOps.noLimits(this);
   }
 
   inPickRange(point: GeoPoint): boolean {
-    return here.inPickRange(this, point);
+    return locationOps.inPickRange(this, point);
   }
 
   get canPostHere(): boolean {
-    return here.canPostHere(this);
+    return locationOps.canPostHere(this);
   }
 
   get cantPostReason(): string {
-    return here.cantPostReason(this);
+    return locationOps.cantPostReason(this);
   }
 
   _bestFix(waitMs: number): Promise<LocationFix | null> {
-    return here.bestFix(this, waitMs);
+    return locationOps.bestFix(this, waitMs);
   }
 
   _applyFix(fix: LocationFix, options: { interim?: boolean } = {}): void {
-    here.applyFix(this, fix, options);
+    locationOps.applyFix(this, fix, options);
   }
 
   _gpsSettings(timeLimitMs?: number): PositionRequest {
-    return here.gpsSettings(timeLimitMs);
+    return locationOps.gpsSettings(timeLimitMs);
   }
 
   _explainLocationFirst(): Promise<boolean> {
-    return here.explainLocationFirst(this);
+    return locationOps.explainLocationFirst(this);
   }
 
   // What the map asks the live store for.
