@@ -8,11 +8,13 @@ import { GeoPoint } from './geo';
 import { Author, Cat, type Mood, Post, Wall, WallKind } from './models';
 import { clock } from './platform/clock';
 
+// Every call that a test does not answer itself finds nothing.
 const _client = {
   auth: { onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }) },
+  rpc: () => Promise.resolve({ data: [], error: null, status: 200 }),
 } as unknown as BackendClient;
 
-/** A state on a backend repository that makes no request of its own. */
+/** A state on a backend repository that reaches no server. */
 export function backendState() {
   const repo = new SupabaseRepository({ client: _client });
   const { state } = testState({ repository: () => repo });
