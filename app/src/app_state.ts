@@ -30,6 +30,14 @@ import * as layerChoice from './app_state_layers';
 import * as viewBots from './app_state_bots';
 import * as viewPosts from './app_state_posts';
 import * as viewWalls from './app_state_walls';
+import * as refresh from './app_state_refresh';
+import * as social from './app_state_social';
+import * as notes from './app_state_notes';
+import * as startUp from './app_state_lifecycle';
+import type { PhotoLimits } from './data/photo_upload';
+import type { Author, Likeable, Reply } from './models_posts';
+import type { WallNote } from './models_walls';
+import type { AppPhase } from './platform/lifecycle';
 
 export { toast } from './platform/messenger';
 
@@ -187,6 +195,8 @@ export class AppState extends ChangeNotifier {
   readonly locationFilter = new LocationFilter(50, 60, 5, 120_000);
   layersOpen = false;
   signedIn = false;
+  /** The user whose arrival `syncAccount` last followed; null while signed out. */
+  syncedUid: string | null = null;
   viewBounds: MapBox | null = null;
   private _botFeeds: BotFeeds | null = null;
   viewDebounce: Timer | null = null;
@@ -552,7 +562,224 @@ export class AppState extends ChangeNotifier {
   }
 
   /** Hands the own display name and colour to the rest of the app after a profile change. */
+  // Server refresh, account sync and account deletion.
+
+  refreshServer({ quick = false } = {}): Promise<void> {
+    return refresh.refreshServer(this, quick);
+  }
+
+  _pingPresence(): Promise<void> {
+    return refresh.pingPresence(this);
+  }
+
   syncAccount(): void {
-    this.notifyListeners();
+    refresh.syncAccount(this);
+  }
+
+  get me(): Author {
+    return refresh.me(this);
+  }
+
+  get likesReceived(): number {
+    return this.likesReceivedCount;
+  }
+
+  photoLimits(): Promise<PhotoLimits> {
+    return refresh.photoLimits(this);
+  }
+
+  _loadRetention(): Promise<void> {
+    return refresh.loadRetention(this);
+  }
+
+  deleteAccount(): Promise<void> {
+    return refresh.deleteAccount(this);
+  }
+
+  // Posting and social actions.
+
+  createPost(input: social.NewPost): Promise<social.PostOutcome> {
+    return social.createPost(this, input);
+  }
+
+  addReply(
+    post: Post,
+    author: Author,
+    text: string,
+    parentId: string | null,
+    options: social.ReplyOptions = {},
+  ): Promise<string | null> {
+    return social.addReply(this, post, author, text, parentId, options);
+  }
+
+  nearPost(post: Post): boolean {
+    return social.nearPost(this, post);
+  }
+
+  toggleLike(item: Likeable): Promise<void> {
+    return social.toggleLike(this, item);
+  }
+
+  report(post: Post, reason: string): Promise<boolean> {
+    return social.report(this, post, reason);
+  }
+
+  reportReply(reply: Reply, reason: string): Promise<boolean> {
+    return social.reportReply(this, reply, reason);
+  }
+
+  hidePost(post: Post): void {
+    social.hidePost(this, post);
+  }
+
+  hideReply(reply: Reply): void {
+    social.hideReply(this, reply);
+  }
+
+  deletePost(post: Post): Promise<void> {
+    return social.deletePost(this, post);
+  }
+
+  deleteReply(post: Post, reply: Reply): Promise<boolean> {
+    return social.deleteReply(this, post, reply);
+  }
+
+  mute(userId: string, displayName: string): void {
+    social.mute(this, userId, displayName);
+  }
+
+  unmute(userId: string): void {
+    social.unmute(this, userId);
+  }
+
+  unhideAll(): void {
+    social.unhideAll(this);
+  }
+
+  get readOnlyBotText(): string {
+    return social.readOnlyBotText();
+  }
+
+  readOnlyBot(post: Post): boolean {
+    return social.readOnlyBot(post);
+  }
+
+  canReadReply(post: Post, reply: Reply): boolean {
+    return social.canReadReply(post, reply);
+  }
+
+  canAnswer(post: Post): boolean {
+    return social.canAnswer(this, post);
+  }
+
+  // Wall notes, replies and wall rules.
+
+  wallRange(wall: Wall): number {
+    return notes.wallRange(wall);
+  }
+
+  canUseWall(wall: Wall): boolean {
+    return notes.canUseWall(this, wall);
+  }
+
+  atWall(wall: Wall): boolean {
+    return notes.atWall(this, wall);
+  }
+
+  canReadWall(wall: Wall): boolean {
+    return notes.canReadWall(this, wall);
+  }
+
+  canReplyOnWall(wall: Wall, note: WallNote): boolean {
+    return notes.canReplyOnWall(this, wall, note);
+  }
+
+  noteLockedBy(note: WallNote): number {
+    return notes.noteLockedBy(this, note);
+  }
+
+  get wallLimitReached(): boolean {
+    return notes.wallLimitReached(this);
+  }
+
+  get wallLimitText(): string {
+    return notes.wallLimitText();
+  }
+
+  noteShown(note: WallNote): boolean {
+    return notes.noteShown(this, note);
+  }
+
+  loadWallNotes(wallId: string): Promise<void> {
+    return notes.loadWallNotes(this, wallId);
+  }
+
+  loadWallReplies(note: WallNote): Promise<void> {
+    return notes.loadWallReplies(this, note);
+  }
+
+  addWallNote(
+    text: string,
+    color: number,
+    photos: readonly string[],
+    wall: Wall,
+  ): Promise<string | null> {
+    return notes.addWallNote(this, text, color, photos, wall);
+  }
+
+  _noteOnWall(
+    text: string,
+    anon: boolean,
+    wall: Wall,
+    options: { color?: number; photos?: readonly string[] } = {},
+  ): Promise<WallNote> {
+    return notes.noteOnWall(this, text, anon, wall, options);
+  }
+
+  addWallReply(
+    wall: Wall,
+    note: WallNote,
+    text: string,
+    photos: readonly string[],
+  ): Promise<string | null> {
+    return notes.addWallReply(this, wall, note, text, photos);
+  }
+
+  reportWallNote(note: WallNote, reason: string): Promise<boolean> {
+    return notes.reportWallNote(this, note, reason);
+  }
+
+  hideNote(note: WallNote): void {
+    notes.hideNote(this, note);
+  }
+
+  deleteWallNote(note: WallNote): Promise<boolean> {
+    return notes.deleteWallNote(this, note);
+  }
+
+  _dropNote(id: string): void {
+    notes.dropNote(this, id);
+  }
+
+  // Start-up, timers and lifecycle.
+
+  init(): Promise<void> {
+    return startUp.init(this);
+  }
+
+  didChangeAppLifecycleState(phase: AppPhase): void {
+    startUp.didChangeAppLifecycleState(this, phase);
+  }
+
+  _startLocTimer(): void {
+    startUp.startLocTimer(this);
+  }
+
+  _startServerTimer(): void {
+    startUp.startServerTimer(this);
+  }
+
+  _checkNight(): void {
+    startUp.checkNight(this);
   }
 }

@@ -1,29 +1,37 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import './theme.css';
 
-import { NavigatorHost } from './platform/navigator_host';
-import { MessengerHost } from './platform/messenger_host';
-import { PlaceholderPage } from './placeholder_page';
+import { AppState } from './app_state';
+import { initDeepLinks } from './deep_links';
+import { registerAppLicences } from './licences';
+import { debugLog } from './platform/debug_log';
+import { links } from './platform/links';
+import { TalvoApp } from './root_view';
 
 setupIonicReact({ mode: 'md' });
+registerAppLicences();
 
-const rootPage = <PlaceholderPage />;
+// The first frames are drawn while start-up runs.
+AppState.instance.init().catch((e: unknown) => debugLog('Start-up: ' + String(e)));
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
 createRoot(container).render(
   <StrictMode>
-    <IonApp>
-      <NavigatorHost root={rootPage} />
-      <MessengerHost />
-    </IonApp>
+    <TalvoApp />
   </StrictMode>,
 );
+
+initDeepLinks();
+
+// Browser tests hand the app its links the way the system would.
+(globalThis as { talvoLinks?: typeof links }).talvoLinks = links;
