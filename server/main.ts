@@ -150,5 +150,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     ...(memory ? {} : { dataDir: '.data/db', storageDir: '.data/storage' }),
     seed: true,
   });
+  (await import('./sweeps')).startSweeps({ url: stack.url, settings: stack.settings });
   console.log(`Talvo is running at ${stack.url}/`);
 }
