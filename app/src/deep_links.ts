@@ -57,8 +57,10 @@ export async function handleDeepLink(link: string): Promise<void> {
   if (url.host === 'invite') {
     await openInvite(ctx, first);
   } else if (url.host === 'post') {
-    const post = AppState.instance.posts.find((p) => p.id === first && p.live);
-    if (post) await rootNavigator.push(createElement(PostDetailScreen, { postId: first }));
+    // A link that starts the app comes before any view load: fetch what is not held.
+    const state = AppState.instance;
+    const post = state.postById(first) ?? (await state.fetchPost(first));
+    if (post?.live) await rootNavigator.push(createElement(PostDetailScreen, { postId: first }));
     else toast(tr("This post has expired or isn't available.", '這則貼文已過期或無法開啟。'));
   }
 }

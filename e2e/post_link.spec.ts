@@ -1,0 +1,42 @@
+import { createHash } from 'node:crypto';
+import { expect, test } from '@playwright/test';
+
+/** The fixed id the local stack's sample data gives a post. */
+function seedId(key: string): string {
+  const h = createHash('md5')
+    .update('talvo-seed:' + key)
+    .digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+declare const talvoLinks: { inject(url: string): void };
+
+test('a post link handed in by the system opens a post the app has not loaded yet', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await expect(page.getByText('使用 LINE 帳號繼續')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('home-posts')).toHaveCount(0);
+  await page.evaluate(
+    (id) => talvoLinks.inject('app.furnel.talvo://post/' + id),
+    seedId('p_ximen_bubble'),
+  );
+  await expect(page.getByTestId('post-body')).toHaveText(
+    '西門町 珍奶第二杯半價 Bubble tea 2nd cup half price',
+    {
+      timeout: 20_000,
+    },
+  );
+  await expect(page.locator('.talvo-page')).toHaveCount(2);
+  // A post that does not exist says so and opens nothing.
+  await page.locator('.talvo-page:not(.ion-page-hidden) ion-button').first().click();
+  await expect(page.locator('.talvo-page')).toHaveCount(1);
+  await page.evaluate(() =>
+    talvoLinks.inject('app.furnel.talvo://post/00000000-0000-0000-0000-000000000000'),
+  );
+  await expect(page.locator('ion-toast')).toHaveAttribute('message', '這則貼文已過期或無法開啟。');
+  await expect(page.locator('.talvo-page')).toHaveCount(1);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,29 @@
+import { expect, test } from '@playwright/test';
+
+test('a sign-in through the development page lands on the home page with the profile loaded', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await page.getByText('使用 LINE 帳號繼續').click();
+  // The local stack's own sign-in page stands in for the provider.
+  await page.locator('input[name=email]').fill(`e2e.${Date.now()}@talvo.test`);
+  await page.locator('input[name=name]').fill('測試 Tester');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  // A new account starts with its first-run profile, the provider's name filled in.
+  await expect(page.getByText('你的個人資料')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('ion-input input').first()).toHaveValue('測試 Tester');
+  await page.locator('ion-input input[type=date]').fill('1995-04-01');
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByTestId('home-user')).toHaveText('已登入：測試 Tester', {
+    timeout: 20_000,
+  });
+  // The session and profile come back after a reload without signing in again.
+  await page.reload();
+  await expect(page.getByTestId('home-user')).toHaveText('已登入：測試 Tester', {
+    timeout: 20_000,
+  });
+  expect(page.url()).not.toContain('code=');
+  expect(errors).toEqual([]);
+});
