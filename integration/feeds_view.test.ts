@@ -26,7 +26,10 @@ const sql = <T>(query: string, params: unknown[] = []) =>
 function guestState(): AppState {
   const client = createBackendClient(
     { backendUrl: stack.url + '/sb', backendAnonKey: stack.settings.anonKey },
-    { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } },
+    {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    },
   );
   return new AppState({
     repository: () => new SupabaseRepository({ client }),
@@ -63,9 +66,16 @@ describe('the seeded map', () => {
     await s._loadViewPosts(TAIPEI);
     const crowd = s.posts.find((p) => p.body.startsWith('台北車站 B1'));
     expect(crowd?.likeCount).toBe(2);
-    expect(crowd?.replies.map((r) => r.parentId === null)).toEqual(expect.arrayContaining([true, false]));
+    expect(crowd?.replies.map((r) => r.parentId === null)).toEqual(
+      expect.arrayContaining([true, false]),
+    );
     expect(s.posts.some((p) => p.author.bot && p.body.startsWith('【道路施工】'))).toBe(true);
-    expect(s.loadedPostsBox?.map((v) => v.toFixed(2))).toEqual(['24.97', '121.45', '25.11', '121.61']);
+    expect(s.loadedPostsBox?.map((v) => v.toFixed(2))).toEqual([
+      '24.97',
+      '121.45',
+      '25.11',
+      '121.61',
+    ]);
   });
 
   it('fetches a post that is not loaded yet, and gives none for an unknown or malformed id', async () => {
@@ -109,8 +119,12 @@ describe('walls of the view from the gateway and the backend', () => {
     await vi.waitFor(() => expect(taipei.gatewayWallsLoaded).toBe(true));
     await vi.waitFor(() => expect(taipei.wallById('wall_tpe_main_station')?.replyCount).toBe(1));
     const kinds = new Set(taipei.walls.map((w) => w.kind));
-    for (const k of Object.values(WallKind).filter((k) => k !== WallKind.demo)) expect(kinds).toContain(k);
-    expect(taipei.wallById('wall_tpe_main_station')).toMatchObject({ noteCount: 2, systems: ['台鐵', '高鐵', '捷運'] });
+    for (const k of Object.values(WallKind).filter((k) => k !== WallKind.demo))
+      expect(kinds).toContain(k);
+    expect(taipei.wallById('wall_tpe_main_station')).toMatchObject({
+      noteCount: 2,
+      systems: ['台鐵', '高鐵', '捷運'],
+    });
     const fest = taipei.wallById('wall_huashan_fest')!;
     expect(fest.startsAt!.getTime()).toBeLessThan(Date.now());
     expect(fest.endsAt!.getTime()).toBeGreaterThan(Date.now());
@@ -128,9 +142,15 @@ describe('walls of the view from the gateway and the backend', () => {
   it('opens the wall of a known base-map place, and refuses an unknown one with the sentence', async () => {
     const s = guestState();
     const wall = await s.placeWall('大安森林公園', 'tp_park', TAIPEI_CENTRE);
-    expect(wall).toMatchObject({ id: 'wall_p_tp_park', kind: WallKind.place, nameEn: '大安森林公園' });
+    expect(wall).toMatchObject({
+      id: 'wall_p_tp_park',
+      kind: WallKind.place,
+      nameEn: '大安森林公園',
+    });
     expect(s.openedWallIds.has('wall_p_tp_park')).toBe(true);
-    const [row] = await sql<{ id: string }>(`select id from public.walls where id = 'wall_p_tp_park'`);
+    const [row] = await sql<{ id: string }>(
+      `select id from public.walls where id = 'wall_p_tp_park'`,
+    );
     expect(row?.id).toBe('wall_p_tp_park');
     await expect(s.placeWall('?', 'nowhere', TAIPEI_CENTRE)).rejects.toEqual(
       new RepoError("Notes can't be left on this place right now."),
@@ -139,7 +159,10 @@ describe('walls of the view from the gateway and the backend', () => {
 
   it('opens a wall by id from the backend', async () => {
     const s = guestState();
-    expect(await s.openWallById('wall_daan_park')).toMatchObject({ kind: WallKind.park, radius: 400 });
+    expect(await s.openWallById('wall_daan_park')).toMatchObject({
+      kind: WallKind.park,
+      radius: 400,
+    });
     expect(await s.openWallById('wall_none')).toBeNull();
   });
 

@@ -20,14 +20,54 @@ function feedState(answer: () => Promise<Post[]> = () => Promise.resolve([])) {
 describe('merging automated posts', () => {
   const local = { inDatabase: false, localTrafficIncluded: true };
   it.each([
-    { name: 'an alert inside that the feed no longer reports', held: post('bot_a', 25.05, 121.55, { author: bot, cat: Cat.alert }), flags: local, stays: false },
-    { name: 'an alert just outside the widened view', held: post('bot_a', 25.151, 121.55, { author: bot, cat: Cat.alert }), flags: local, stays: true },
-    { name: 'an alert on the widened edge', held: post('bot_a', 25.15, 121.55, { author: bot, cat: Cat.alert }), flags: local, stays: false },
-    { name: 'an event inside that the feed no longer reports', held: post('bot_e', 25.05, 121.55, { author: bot, cat: Cat.event }), flags: local, stays: true },
-    { name: 'a user’s post', held: post('u1', 25.05, 121.55, { author: human }), flags: local, stays: true },
-    { name: 'a local automated post once the backend stores the feed', held: post('bot_e', 25.3, 121.55, { author: bot, cat: Cat.event }), flags: { inDatabase: true, localTrafficIncluded: true }, stays: false },
-    { name: 'a local road event while the backend’s copy is stale', held: post('bot_t_1', 25.3, 121.55, { author: bot }), flags: { inDatabase: true, localTrafficIncluded: true }, stays: true },
-    { name: 'a local road event once the backend’s copy is fresh', held: post('bot_t_1', 25.3, 121.55, { author: bot }), flags: { inDatabase: true, localTrafficIncluded: false }, stays: false },
+    {
+      name: 'an alert inside that the feed no longer reports',
+      held: post('bot_a', 25.05, 121.55, { author: bot, cat: Cat.alert }),
+      flags: local,
+      stays: false,
+    },
+    {
+      name: 'an alert just outside the widened view',
+      held: post('bot_a', 25.151, 121.55, { author: bot, cat: Cat.alert }),
+      flags: local,
+      stays: true,
+    },
+    {
+      name: 'an alert on the widened edge',
+      held: post('bot_a', 25.15, 121.55, { author: bot, cat: Cat.alert }),
+      flags: local,
+      stays: false,
+    },
+    {
+      name: 'an event inside that the feed no longer reports',
+      held: post('bot_e', 25.05, 121.55, { author: bot, cat: Cat.event }),
+      flags: local,
+      stays: true,
+    },
+    {
+      name: 'a user’s post',
+      held: post('u1', 25.05, 121.55, { author: human }),
+      flags: local,
+      stays: true,
+    },
+    {
+      name: 'a local automated post once the backend stores the feed',
+      held: post('bot_e', 25.3, 121.55, { author: bot, cat: Cat.event }),
+      flags: { inDatabase: true, localTrafficIncluded: true },
+      stays: false,
+    },
+    {
+      name: 'a local road event while the backend’s copy is stale',
+      held: post('bot_t_1', 25.3, 121.55, { author: bot }),
+      flags: { inDatabase: true, localTrafficIncluded: true },
+      stays: true,
+    },
+    {
+      name: 'a local road event once the backend’s copy is fresh',
+      held: post('bot_t_1', 25.3, 121.55, { author: bot }),
+      flags: { inDatabase: true, localTrafficIncluded: false },
+      stays: false,
+    },
   ])('$name stays: $stays', ({ held, flags, stays }) => {
     expect(mergeBotPosts([held], [], VIEW, flags).includes(held)).toBe(stays);
   });
@@ -37,7 +77,10 @@ describe('merging automated posts', () => {
     const mine = post('p_1', 25.05, 121.55);
     const merged = mergeBotPosts(
       [first, mine],
-      [post('bot_t_1', 25.05, 121.55, { author: bot, lifeMin: 120 }), post('bot_t_2', 25.06, 121.55, { author: bot })],
+      [
+        post('bot_t_1', 25.05, 121.55, { author: bot, lifeMin: 120 }),
+        post('bot_t_2', 25.06, 121.55, { author: bot }),
+      ],
       VIEW,
       { inDatabase: false, localTrafficIncluded: true },
     );

@@ -21,9 +21,19 @@ export function backendState() {
   return { s: state, repo };
 }
 
-export const human = new Author({ id: 'u_amy', displayName: '艾米 Amy', color: 0xff2563eb, bot: false });
+export const human = new Author({
+  id: 'u_amy',
+  displayName: '艾米 Amy',
+  color: 0xff2563eb,
+  bot: false,
+});
 export const me = new Author({ id: 'me', displayName: '我', color: 0xff0f766e, bot: false });
-export const bot = new Author({ id: 'bot_traffic', displayName: '交通快訊', color: 0xff9a3412, bot: true });
+export const bot = new Author({
+  id: 'bot_traffic',
+  displayName: '交通快訊',
+  color: 0xff9a3412,
+  bot: true,
+});
 
 export function post(
   id: string,

@@ -22,7 +22,10 @@ afterEach(() => {
 });
 
 /** A state whose view loads answer from `answer`, recording every request. */
-function viewState(answer: (box: MapBox, rows: number, cat?: Cat | null) => Promise<Post[]> = () => Promise.resolve([])) {
+function viewState(
+  answer: (box: MapBox, rows: number, cat?: Cat | null) => Promise<Post[]> = () =>
+    Promise.resolve([]),
+) {
   const { s, repo } = backendState();
   const load = vi.spyOn(repo, 'loadPostsInView').mockImplementation(answer);
   vi.spyOn(s._bots, 'load').mockResolvedValue([]);
@@ -104,7 +107,11 @@ describe('loading the posts of a view', () => {
     const uncategorised = load.mock.calls.filter((c) => c[2] === undefined);
     expect(uncategorised.length > 0).toBe(how === 'cells');
     if (how === 'cells') {
-      expect(load.mock.calls.filter((c) => c[2] !== undefined).map((c) => c[2])).toEqual([Cat.post, Cat.deal, Cat.event]);
+      expect(load.mock.calls.filter((c) => c[2] !== undefined).map((c) => c[2])).toEqual([
+        Cat.post,
+        Cat.deal,
+        Cat.event,
+      ]);
     }
   });
 
@@ -126,12 +133,37 @@ describe('loading the posts of a view', () => {
 
   const padded: MapBox = [24.97, 121.47, 25.13, 121.63];
   it.each([
-    { name: 'another user inside, not returned', held: post('a', 25.05, 121.55), fetchedIds: [], stays: false },
+    {
+      name: 'another user inside, not returned',
+      held: post('a', 25.05, 121.55),
+      fetchedIds: [],
+      stays: false,
+    },
     { name: 'another user outside', held: post('a', 24.5, 121.55), fetchedIds: [], stays: true },
-    { name: 'own inside, not returned', held: post('p_1', 25.05, 121.55, { author: me }), fetchedIds: [], stays: true },
-    { name: 'automated inside, not returned', held: post('bot_x', 25.05, 121.55, { author: bot }), fetchedIds: [], stays: true },
-    { name: 'own inside, returned', held: post('p_1', 25.05, 121.55, { author: me }), fetchedIds: ['p_1'], stays: false },
-    { name: 'outside and returned', held: post('a', 24.5, 121.55), fetchedIds: ['a'], stays: false },
+    {
+      name: 'own inside, not returned',
+      held: post('p_1', 25.05, 121.55, { author: me }),
+      fetchedIds: [],
+      stays: true,
+    },
+    {
+      name: 'automated inside, not returned',
+      held: post('bot_x', 25.05, 121.55, { author: bot }),
+      fetchedIds: [],
+      stays: true,
+    },
+    {
+      name: 'own inside, returned',
+      held: post('p_1', 25.05, 121.55, { author: me }),
+      fetchedIds: ['p_1'],
+      stays: false,
+    },
+    {
+      name: 'outside and returned',
+      held: post('a', 24.5, 121.55),
+      fetchedIds: ['a'],
+      stays: false,
+    },
   ])('a held post ($name) stays: $stays', ({ held, fetchedIds, stays }) => {
     const fetched = fetchedIds.map((id) => post(id, 25.05, 121.55));
     const merged = mergeViewPosts([held], fetched, padded);
@@ -141,7 +173,11 @@ describe('loading the posts of a view', () => {
 
   it('empties another user’s posts of a wide view beyond the island, keeping own and automated ones', async () => {
     const { s, load } = viewState();
-    const held = [post('other', 10, 150), post('p_mine', 10, 150, { author: me }), post('bot_y', 10, 150, { author: bot })];
+    const held = [
+      post('other', 10, 150),
+      post('p_mine', 10, 150, { author: me }),
+      post('bot_y', 10, 150, { author: bot }),
+    ];
     s.posts = held;
     await s._loadViewPosts([8, 148, 12, 152]);
     expect(load).not.toHaveBeenCalled();
@@ -189,7 +225,11 @@ describe('derived lists', () => {
     s.posts.at(-1)!.reports.add('a').add('b');
     s.muted.set('u_muted', 'Muted 靜音');
     s.hiddenPosts.add('hidden');
-    expect(s.visiblePosts.map((p) => p.id)).toEqual(['friendFriendsOnly', 'ownFriendsOnly', 'twoReports']);
+    expect(s.visiblePosts.map((p) => p.id)).toEqual([
+      'friendFriendsOnly',
+      'ownFriendsOnly',
+      'twoReports',
+    ]);
   });
 
   it('shows in view only what lies in the box, and every visible post without one', () => {
@@ -216,7 +256,10 @@ describe('derived lists', () => {
 
   it('drops the selection that the new filter hides, and keeps one still shown', () => {
     const { s } = backendState();
-    s.posts = [post('deal', 25.05, 121.55, { cat: Cat.deal }), post('alert', 25.05, 121.55, { cat: Cat.alert })];
+    s.posts = [
+      post('deal', 25.05, 121.55, { cat: Cat.deal }),
+      post('alert', 25.05, 121.55, { cat: Cat.alert }),
+    ];
     s.selectPost('deal');
     s.toggleCat(Cat.deal);
     expect(s.selectedPostId).toBe('deal');
@@ -281,7 +324,11 @@ describe('derived lists', () => {
 
   it('lists own posts newest first', () => {
     const { s } = backendState();
-    s.posts = [post('old', 25, 121, { author: me, ageMin: 90 }), post('x', 25, 121), post('new', 25, 121, { author: me, ageMin: 1 })];
+    s.posts = [
+      post('old', 25, 121, { author: me, ageMin: 90 }),
+      post('x', 25, 121),
+      post('new', 25, 121, { author: me, ageMin: 1 }),
+    ];
     expect(s.myPosts.map((p) => p.id)).toEqual(['new', 'old']);
   });
 });
@@ -306,7 +353,9 @@ describe('posts by id', () => {
 
   it('gives none for an unknown post, and none with a log line when the backend fails', async () => {
     const { s, repo } = backendState();
-    vi.spyOn(repo, 'loadPost').mockResolvedValueOnce(null).mockRejectedValueOnce(new RepoError('離線 offline'));
+    vi.spyOn(repo, 'loadPost')
+      .mockResolvedValueOnce(null)
+      .mockRejectedValueOnce(new RepoError('離線 offline'));
     expect(await s.fetchPost('x')).toBeNull();
     const log = captureDebugLog();
     expect(await s.fetchPost('y')).toBeNull();
@@ -329,7 +378,15 @@ describe('posts by id', () => {
 
 describe('notifications', () => {
   const notice = (id: string, read: boolean) =>
-    new AppNotification({ id, postId: '', from: human, snippet: '讚 like', createdAt: new Date(0), kind: NotifKind.post, read });
+    new AppNotification({
+      id,
+      postId: '',
+      from: human,
+      snippet: '讚 like',
+      createdAt: new Date(0),
+      kind: NotifKind.post,
+      read,
+    });
 
   it('marks all read and sends every id, read before or not', () => {
     const { s, repo } = backendState();

@@ -22,7 +22,9 @@ export function inBox(p: GeoPoint, box: MapBox): boolean {
 }
 
 export function boxWithin(inner: MapBox, outer: MapBox): boolean {
-  return inner[0] >= outer[0] && inner[2] <= outer[2] && inner[1] >= outer[1] && inner[3] <= outer[3];
+  return (
+    inner[0] >= outer[0] && inner[2] <= outer[2] && inner[1] >= outer[1] && inner[3] <= outer[3]
+  );
 }
 
 export function widen(box: MapBox, d: number): MapBox {
@@ -80,7 +82,11 @@ export function setViewBounds(s: AppState, box: MapBox): void {
  * held copies; other users' posts inside the box go unless fetched again;
  * own and automated posts, and posts outside the box, stay.
  */
-export function mergeViewPosts(held: readonly Post[], fetched: readonly Post[], padded: MapBox): Post[] {
+export function mergeViewPosts(
+  held: readonly Post[],
+  fetched: readonly Post[],
+  padded: MapBox,
+): Post[] {
   const ids = new Set(fetched.map((p) => p.id));
   const kept = held.filter((p) => {
     if (ids.has(p.id)) return false;

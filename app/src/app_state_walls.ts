@@ -33,7 +33,6 @@ function _byId(walls: readonly Wall[]): Map<string, Wall> {
   return index;
 }
 
-
 /** The server's note count when known, else the notes still shown. */
 export function holdsNotes(wall: Wall): boolean {
   return wall.noteCount !== null ? wall.noteCount > 0 : wall.liveNotes.length > 0;

@@ -127,9 +127,12 @@ async function _person(db: Database, p: _Person): Promise<string> {
   const email = `seed.${p.key}@talvo.local`;
   const find = () =>
     db.asService((tx) =>
-      tx.query<{ id: string }>('select id::text as id from auth.users where lower(email) = $1', [email]),
+      tx.query<{ id: string }>('select id::text as id from auth.users where lower(email) = $1', [
+        email,
+      ]),
     );
-  const id = (await find()).rows[0]?.id ?? (await createUser(db, { email, metadata: { name: p.name } })).id;
+  const id =
+    (await find()).rows[0]?.id ?? (await createUser(db, { email, metadata: { name: p.name } })).id;
   await db.asService((tx) =>
     tx.query(
       `update public.profiles set display_name = $2, color = $3, is_bot = $4, onboarded = true
@@ -179,7 +182,18 @@ async function _seedWalls(tx: Transaction, users: Map<string, string>): Promise<
        values ($1, $2, $3, $4, $5, $6, $7, $8,
                now() + make_interval(hours => $9::int), now() + make_interval(hours => $10::int))
        on conflict (id) do update set ends_at = greatest(x.ends_at, excluded.ends_at)`,
-      [w.id, w.name, w.kind, w.lat, w.lng, w.radius, w.place ?? '', w.systems ?? [], w.window?.[0] ?? null, w.window?.[1] ?? null],
+      [
+        w.id,
+        w.name,
+        w.kind,
+        w.lat,
+        w.lng,
+        w.radius,
+        w.place ?? '',
+        w.systems ?? [],
+        w.window?.[0] ?? null,
+        w.window?.[1] ?? null,
+      ],
     );
   }
   for (const n of _notes) {
@@ -188,7 +202,16 @@ async function _seedWalls(tx: Transaction, users: Map<string, string>): Promise<
        values (${_uuid}, $2, case when $3::text is null then null else md5('talvo-seed:' || $3)::uuid end,
                $4::uuid, $5, $6, $7, now() - make_interval(mins => $8::int))
        on conflict (id) do nothing`,
-      [n.key, n.wall, n.parent ?? null, users.get(n.by), n.body, n.anon === true, n.color, n.ageMin],
+      [
+        n.key,
+        n.wall,
+        n.parent ?? null,
+        users.get(n.by),
+        n.body,
+        n.anon === true,
+        n.color,
+        n.ageMin,
+      ],
     );
   }
 }

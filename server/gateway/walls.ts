@@ -55,7 +55,8 @@ function _cellsOf(box: [number, number, number, number]): string[] {
   const east = Math.min(box[3], _taiwan.east);
   const cells: string[] = [];
   for (let i = Math.floor(south / _cell); i <= Math.floor(north / _cell); i++) {
-    for (let j = Math.floor(west / _cell); j <= Math.floor(east / _cell); j++) cells.push(`${i},${j}`);
+    for (let j = Math.floor(west / _cell); j <= Math.floor(east / _cell); j++)
+      cells.push(`${i},${j}`);
   }
   return cells;
 }
@@ -64,7 +65,10 @@ async function _placeWall(db: Database, pid: string): Promise<_WallRow | undefin
   const id = _placePrefix + pid;
   return db.asService(async (tx) => {
     const find = () =>
-      tx.query<_WallRow>(`select ${_columns} from public.walls w where w.id = $1 and w.kind = 'place'`, [id]);
+      tx.query<_WallRow>(
+        `select ${_columns} from public.walls w where w.id = $1 and w.kind = 'place'`,
+        [id],
+      );
     const found = (await find()).rows[0];
     if (found !== undefined) return found;
     const place = TEST_PLACES.find((p) => p.pid === pid);
