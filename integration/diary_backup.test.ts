@@ -244,4 +244,28 @@ describe('diary backup through the transfer folder', () => {
     await b.diary.open(ed.repo, ed.id);
     expect(b.diary.entries).toEqual([]);
   });
+
+  it('keeps what a sync merged while a restore was bringing photos over', async () => {
+    const fay = await user('Fay 小菲');
+    const old = await addPost(fay, 'old', ['r2/o.jpg'], 3);
+    const a = phone();
+    a.use();
+    await a.diary.open(fay.repo, fay.id);
+    await a.diary.uploadBackup(fay.repo, () => undefined);
+    await expire([old]);
+    const b = phone();
+    b.use();
+    await b.diary.open(fay.repo, fay.id);
+    const fresh = await addPost(fay, '新 fresh', [], 0);
+    const download = fay.repo.downloadTransfer.bind(fay.repo);
+    fay.repo.downloadTransfer = async (name) => {
+      if (name !== 'diary.json') await b.diary.sync(fay.repo);
+      return download(name);
+    };
+    expect(await b.diary.restoreBackup(fay.repo, () => undefined)).toBe(1);
+    expect(b.diary.entries.map((e) => e.id)).toEqual([fresh, old]);
+    const saved = new Diary();
+    await saved.open(fay.repo, fay.id);
+    expect(saved.entries.map((e) => e.id)).toEqual([fresh, old]);
+  });
 });
