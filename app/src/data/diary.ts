@@ -6,14 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import { files } from '../platform/files';
 import { isJsonObject } from '../models_json';
 import { backupTime, restoreBackup, uploadBackup, type Progress } from './diary_backup';
-import {
-  DiaryEntry,
-  baseName,
-  copyName,
-  isCopyName,
-  mergeDiary,
-  safeNamePart,
-} from './diary_entry';
+import { DiaryEntry, copyName, isCopyName, mergeDiary, safeNamePart } from './diary_entry';
 import type { SupabaseRepository } from './supabase_repository';
 
 export { DiaryEntry, mergeDiary } from './diary_entry';
@@ -220,12 +213,13 @@ export class Diary extends ChangeNotifier {
     return write;
   }
 
-  /** Deletes copies that exist; only files in a diary photo folder, and any failure is ignored. */
+  /** Deletes copies that exist, only ones in the open user's photo folder; any failure is ignored. */
   async _deleteFiles(paths: readonly string[]): Promise<void> {
+    if (this.user === null) return;
+    const folder = diaryDirOf(this.user).photos + '/';
     for (const path of paths) {
-      if (!/^diary\/[^/]+\/photos\/[^/]+$/.test(path) || !isCopyName(baseName(path))) {
-        continue;
-      }
+      const name = path.slice(folder.length);
+      if (!path.startsWith(folder) || name.includes('/') || !isCopyName(name)) continue;
       try {
         if (await files().exists('documents', path)) await files().delete('documents', path);
       } catch {
