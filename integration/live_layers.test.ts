@@ -23,6 +23,8 @@ afterAll(async () => {
 afterEach(() => setClock(systemClock));
 
 const _taipei = [25.0, 121.45, 25.13, 121.6] as const;
+// Real requests to the stack: give them room when the whole suite runs at once.
+const _slow = { timeout: 10_000, interval: 20 };
 const _allKinds = new Set(Object.values(LiveKind));
 const _allInfo = new Set(InfoType.values.map((t) => t.key));
 const _kindsOf = (items: readonly LiveItem[]) => new Set(items.map((i) => i.kind));
@@ -41,15 +43,16 @@ describe('the live store against the stack', () => {
       17,
     );
     clock.advance(500);
-    await vi.waitFor(() => expect(store.items.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(store.items.length).toBeGreaterThan(0), _slow);
     const parking = store.items.find((i) => i.kind === LiveKind.parking);
     expect(parking?.live).toBeNull();
     expect(parking?.total).toBe(1250);
 
     // The gateway said "loading": the store asks again 4 s later.
     clock.advance(4000);
-    await vi.waitFor(() =>
-      expect(store.items.find((i) => i.kind === LiveKind.parking)?.live).not.toBeNull(),
+    await vi.waitFor(
+      () => expect(store.items.find((i) => i.kind === LiveKind.parking)?.live).not.toBeNull(),
+      _slow,
     );
     const kinds = _kindsOf(store.items);
     for (const kind of Object.values(LiveKind)) expect(kinds, kind).toContain(kind);
@@ -58,8 +61,9 @@ describe('the live store against the stack', () => {
     );
     expect([...info].sort()).toEqual([..._allInfo].sort());
     // The phone's own freeway list arrives in the background and brings its cameras in.
-    await vi.waitFor(() =>
-      expect(store.items.some((i) => i.id.startsWith('camera:phone:freeway:'))).toBe(true),
+    await vi.waitFor(
+      () => expect(store.items.some((i) => i.id.startsWith('camera:phone:freeway:'))).toBe(true),
+      _slow,
     );
     expect(store.items.some((i) => i.id === 'camera:gw-yt-101')).toBe(true);
     expect(store.stale).toBe(false);
