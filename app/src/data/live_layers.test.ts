@@ -351,7 +351,7 @@ describe('failures and retries', () => {
     expect(gateway.calls.length).toBe(1 + 22);
   });
 
-  it('reloads quietly when a phone camera list it started has arrived', async () => {
+  it('reloads quietly whenever a phone camera list has arrived, unless paused', async () => {
     update(15.5, { kinds: [LiveKind.camera], cams: ['traffic'] });
     await run(500);
     cameras.records = [_rec('phone:freeway:n1')];
@@ -360,10 +360,16 @@ describe('failures and retries', () => {
     await flush();
     expect(store.items.map((i) => i.id)).toEqual(['camera:phone:freeway:n1']);
     expect(notified).toBe(before + 1);
-    // A callback of an overtaken load starts nothing.
+    // The list is the phone's, not the load's: one that lands after a newer load has started
+    // still brings its cameras in, since that load found the fetch pending and is not called back.
     cameras.callbacks[0]?.();
     await flush();
-    expect(gateway.calls.length).toBe(2);
+    expect(gateway.calls.length).toBe(3);
+    // In the background nothing reloads; resuming does.
+    store.pause();
+    cameras.callbacks[0]?.();
+    await flush();
+    expect(gateway.calls.length).toBe(3);
   });
 
   it('clears the items and the no-connection flag when nothing is asked at the new zoom', async () => {

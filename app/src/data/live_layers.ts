@@ -273,8 +273,10 @@ export class LiveLayers extends ChangeNotifier {
     if (generation !== this._generation) return;
 
     if (camerasWanted) {
+      // A list that arrives after a newer load of this store has started would otherwise wait
+      // for the next poll: that load found the fetch pending and is not called back.
       const phone = this._cameras().inView(view, cams, () => {
-        if (generation === this._generation) void this._load(true);
+        if (!this._paused) void this._load(true);
       });
       next.push(..._items(LiveKind.camera, phone));
     }
