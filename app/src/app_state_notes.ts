@@ -6,7 +6,7 @@ import { LocStatus } from './app_state';
 import { canPostHere, cantPostReason, noLimits } from './app_state_location';
 import { backendOf, isMuted } from './app_state_posts';
 import { me } from './app_state_refresh';
-import { syncDiary } from './app_state_social';
+import { hideReply, syncDiary, toastRefusal } from './app_state_social';
 import { wallById } from './app_state_walls';
 import type { SupabaseRepository } from './data/supabase_repository';
 import { RepoError } from './data/repository';
@@ -16,7 +16,6 @@ import { type Wall, WallKind, WallNote } from './models_walls';
 import { checkText } from './moderation';
 import { clock } from './platform/clock';
 import { debugLog } from './platform/debug_log';
-import { toast } from './platform/messenger';
 
 const _minUseRangeM = 1000;
 const _lockSlackM = 40;
@@ -114,10 +113,6 @@ export async function loadWallReplies(s: AppState, note: WallNote): Promise<void
 
 // Sending -------------------------------------------------------------------------------------
 
-function _writeFirst(): string {
-  return tr('Write something first.', '請先寫點什麼。');
-}
-
 function _ended(): string {
   return tr(
     'This event has ended - the wall is read-only now.',
@@ -125,14 +120,17 @@ function _ended(): string {
   );
 }
 
-/** The text and place checks shared by notes and replies, after the emptiness check. */
-function _placeText(
+/** The checks notes and replies share, in their order: something written, the place, the text, the end. */
+function _sharedRefusal(
   s: AppState,
   text: string,
+  photos: readonly string[],
   wall: Wall,
   needPlace: boolean,
   noPlace: string,
 ): string | null {
+  if (text.trim() === '' && photos.length === 0)
+    return tr('Write something first.', '請先寫點什麼。');
   if (needPlace && !canPostHere(s)) return s.mocked ? cantPostReason(s) : noPlace;
   const problem = checkText(text);
   if (problem !== null) return problem;
@@ -147,11 +145,11 @@ export async function addWallNote(
   photos: readonly string[],
   wall: Wall,
 ): Promise<string | null> {
-  if (text.trim() === '' && photos.length === 0) return _writeFirst();
   const refused =
-    _placeText(
+    _sharedRefusal(
       s,
       text,
+      photos,
       wall,
       true,
       tr('Talvo needs your location to leave a note.', 'Talvo 需要你的位置才能留言。'),
@@ -211,11 +209,11 @@ export async function addWallReply(
   text: string,
   photos: readonly string[],
 ): Promise<string | null> {
-  if (text.trim() === '' && photos.length === 0) return _writeFirst();
   const refused =
-    _placeText(
+    _sharedRefusal(
       s,
       text,
+      photos,
       wall,
       wall.kind === WallKind.community,
       tr('Talvo needs your location to reply.', 'Talvo 需要你的位置才能回覆。'),
@@ -251,37 +249,23 @@ export async function addWallReply(
 
 // Reports, hiding, deleting -------------------------------------------------------------------
 
-async function _noteWrite(run: () => Promise<void>): Promise<boolean> {
-  try {
-    await run();
-    return true;
-  } catch (e) {
-    if (!(e instanceof RepoError)) throw e;
-    toast(e.message);
-    return false;
-  }
-}
-
 /** Reporting a note hides it for this user at once. */
 export async function reportWallNote(
   s: AppState,
   note: WallNote,
   reason: string,
 ): Promise<boolean> {
-  const done = await _noteWrite(() => _needBackend(s).reportWallNote(note.id, reason));
+  const done = await toastRefusal(() => _needBackend(s).reportWallNote(note.id, reason));
   if (done) hideNote(s, note);
   return done;
 }
 
 export function hideNote(s: AppState, note: WallNote): void {
-  s.hiddenReplies.add(note.id);
-  s._keepLast(s.hiddenReplies);
-  s._save();
-  s.notifyListeners();
+  hideReply(s, note);
 }
 
 export async function deleteWallNote(s: AppState, note: WallNote): Promise<boolean> {
-  const done = await _noteWrite(() => _needBackend(s).deleteWallNote(note.id, note.photos));
+  const done = await toastRefusal(() => _needBackend(s).deleteWallNote(note.id, note.photos));
   if (done) {
     dropNote(s, note.id);
     s.notifyListeners();

@@ -183,19 +183,22 @@ export function nearPost(s: AppState, post: Post): boolean {
   return canPostHere(s) && distanceM(s.here, post.point) <= _nearPostM;
 }
 
-/** Runs a repository write; its `RepoError` becomes a toast and a false result. */
-async function _write(s: AppState, run: () => Promise<void>): Promise<boolean> {
+/** Runs a repository write; a `RepoError` is shown as a toast and gives false. */
+export async function toastRefusal(run: () => Promise<void>): Promise<boolean> {
   try {
     await run();
+    return true;
   } catch (e) {
-    if (e instanceof RepoError) {
-      toast(e.message);
-      return false;
-    }
-    throw e;
+    if (!(e instanceof RepoError)) throw e;
+    toast(e.message);
+    return false;
   }
-  s.notifyListeners();
-  return true;
+}
+
+async function _write(s: AppState, run: () => Promise<void>): Promise<boolean> {
+  const done = await toastRefusal(run);
+  if (done) s.notifyListeners();
+  return done;
 }
 
 export async function toggleLike(s: AppState, item: Likeable): Promise<void> {
@@ -226,7 +229,8 @@ export function hidePost(s: AppState, post: Post): void {
   s.notifyListeners();
 }
 
-export function hideReply(s: AppState, reply: Reply): void {
+/** Hides a reply, or a wall note: both live in the one hidden-replies list. */
+export function hideReply(s: AppState, reply: { readonly id: string }): void {
   s.hiddenReplies.add(reply.id);
   s._keepLast(s.hiddenReplies);
   s._save();
