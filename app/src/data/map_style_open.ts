@@ -82,7 +82,7 @@ export function addDetail(style: StyleJson, placesUrl: string | null, tilesBase:
   return style;
 }
 
-/** Whether a filter is written in the style specification's legacy syntax. */
+/** Whether a filter is written in the legacy filter syntax rather than as an expression. */
 function _isLegacyFilter(f: unknown): boolean {
   if (!Array.isArray(f) || f.length === 0) return false;
   const [op, ...rest] = f as unknown[];
