@@ -74,7 +74,9 @@ async function _attempt(s: AppState, quiet: boolean): Promise<void> {
 /** The first attempt of a run also brings the automated posts, sample stops and sample walls near the user. */
 async function _firstLoads(s: AppState): Promise<void> {
   s.feedBox = null;
-  clock().setTimeout(() => void s._loadBots({ force: true }), 1000);
+  clock().setTimeout(() => {
+    s._loadBots({ force: true }).catch((e: unknown) => debugLog('Feeds: ' + String(e)));
+  }, 1000);
   try {
     s.stops = await s.repository.loadStops(s.here);
     const fetched = await s.repository.loadWalls(s.here);
