@@ -212,6 +212,29 @@ describe('place corrections through the local stack', () => {
     ).rejects.toBeInstanceOf(GatewayError);
   });
 
+  it("keeps an owner's latest update when the report numbers gain a digit", async () => {
+    const owner = await user('digits');
+    const place = pid('digits');
+    await sql(
+      `insert into private.place_reports (user_id, kind, pid, body, state)
+       values ($1, 'claim', $2, '{}', 'approved')`,
+      [owner.id, place],
+    );
+    // The next two reports get 999999 and 1000000.
+    await sql(
+      `select setval(pg_get_serial_sequence('private.place_reports', 'id'),
+                     greatest(999998, (select max(id) from private.place_reports)))`,
+    );
+    const fixes = new PlaceFixes();
+    const photo = (name: string): string => `u/${owner.id}/${name}.jpg`;
+    await fixes.ownerUpdate(owner.gw, shop, { hours: '早上' }, [photo('first')], place);
+    await fixes.ownerUpdate(owner.gw, shop, { hours: '晚上' }, [photo('second')], place);
+    expect((await fixesOf(owner.gw)).info.get(place)).toMatchObject({
+      hours: '晚上',
+      photos: [photo('second'), photo('first')],
+    });
+  });
+
   it.each([
     [
       'a guest',

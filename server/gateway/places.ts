@@ -58,10 +58,11 @@ export async function placeCorrections(
   uid: string | null,
 ): Promise<Record<string, unknown>> {
   const { rows } = await tx.query<_Row>(
-    `select id::text as id, user_id::text as user_id, kind, pid, body, state, created_at
-       from private.place_reports
-      where kind <> 'wall' and (state = 'approved' or user_id = $1::uuid)
-      order by id`,
+    // Ordered by the number itself: `order by id` would sort the text alias, putting 10 before 9.
+    `select r.id::text as id, r.user_id::text as user_id, r.kind, r.pid, r.body, r.state, r.created_at
+       from private.place_reports r
+      where r.kind <> 'wall' and (r.state = 'approved' or r.user_id = $1::uuid)
+      order by r.id`,
     [uid],
   );
   const now = Date.now();
