@@ -68,6 +68,13 @@ export function parseBbox(text: string): [number, number, number, number] | null
   return s <= n && w <= e ? [s, w, n, e] : null;
 }
 
+/** The box of a request's required "bbox" parameter; 400 when it is missing or malformed. */
+export function requireBbox(url: URL): [number, number, number, number] {
+  const box = parseBbox(url.searchParams.get('bbox') ?? '');
+  if (box === null) throw new HttpError(400, 'bbox must be south,west,north,east');
+  return box;
+}
+
 export function registerFeedRoutes(gw: GatewayService): void {
   gw.get('/v1/feeds', async ({ url }) => {
     const text = url.searchParams.get('bbox');

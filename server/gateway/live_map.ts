@@ -3,7 +3,7 @@
 // Taipei. The first request for a box answers at once without live figures
 // and says "loading", as the real gateway does while it fetches them; later
 // requests for that box carry the figures, which drift with the clock.
-import { HttpError } from '../http';
+import { requireBbox } from './feeds';
 import type { GatewayService } from './gateway';
 
 type _Rec = Record<string, unknown>;
@@ -219,17 +219,6 @@ const _CAMERAS: _Rec[] = [
   { id: 'gw-yt-101', cat: 'scenic', kind: 'youtube', name: '台北 101 即時影像 Live', lat: 25.03364, lng: 121.56448, video: 'talvoLive101', url: 'https://video.example/watch?v=talvoLive101', source: '臺北市觀光傳播局' },
 ];
 
-function _bbox(url: URL): _Box {
-  const parts = (url.searchParams.get('bbox') ?? '')
-    .split(',')
-    .map((p) => (p.trim() === '' ? NaN : Number(p)));
-  const [s, w, n, e] = parts;
-  if (parts.length !== 4 || !parts.every(Number.isFinite) || s! > n! || w! > e!) {
-    throw new HttpError(400, 'bbox must be south,west,north,east');
-  }
-  return [s!, w!, n!, e!];
-}
-
 function _list(url: URL, name: string): string[] {
   return (url.searchParams.get(name) ?? '')
     .split(',')
@@ -250,7 +239,7 @@ export function registerLiveMapRoutes(gw: GatewayService): void {
   const touched = new Set<string>();
 
   gw.get('/v1/map', async ({ url }) => {
-    const box = _bbox(url);
+    const box = requireBbox(url);
     const asked = new Set(_list(url, 'layers'));
     const tourTypes = new Set(_list(url, 'tt'));
     const key = box.map((v) => Math.round(v * 100)).join(',');
@@ -277,7 +266,7 @@ export function registerLiveMapRoutes(gw: GatewayService): void {
   });
 
   gw.get('/v1/cameras', async ({ url }) => {
-    const box = _bbox(url);
+    const box = requireBbox(url);
     const cats = new Set(_list(url, 'cats').filter((c) => _CATS.includes(c)));
     return { cams: _CAMERAS.filter((c) => cats.has(c['cat'] as string) && _inBox(c, box)) };
   });

@@ -5,7 +5,7 @@
 import type { Database } from '../backend/db';
 import { HttpError } from '../http';
 import { TEST_PLACES } from '../../tools/map_data/build_places_archive';
-import { parseBbox } from './feeds';
+import { requireBbox } from './feeds';
 import type { GatewayService } from './gateway';
 
 interface _WallRow {
@@ -87,8 +87,7 @@ export function registerWallRoutes(gw: GatewayService): void {
   const touched = new Set<string>();
 
   gw.get('/v1/walls', async ({ url, db }) => {
-    const box = parseBbox(url.searchParams.get('bbox') ?? '');
-    if (box === null) throw new HttpError(400, 'bbox must be south,west,north,east');
+    const box = requireBbox(url);
     const cells = _cellsOf(box);
     const fresh = cells.some((c) => !touched.has(c));
     for (const c of cells) touched.add(c);
