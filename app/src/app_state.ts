@@ -561,7 +561,6 @@ export class AppState extends ChangeNotifier {
     return viewWalls.openWallById(this, id);
   }
 
-  /** Hands the own display name and colour to the rest of the app after a profile change. */
   // Server refresh, account sync and account deletion.
 
   refreshServer({ quick = false } = {}): Promise<void> {
