@@ -842,3 +842,12 @@ export async function createUser(
     return _userJson(tx, user);
   });
 }
+
+/** The id of the user with this email, created without a password when there is none (seed data). */
+export async function ensureUser(
+  db: Database,
+  opts: { email: string; metadata?: Record<string, unknown> },
+): Promise<string> {
+  const found = await db.asService((tx) => _userByEmail(tx, opts.email));
+  return found?.id ?? (await createUser(db, opts)).id;
+}

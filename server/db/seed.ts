@@ -7,7 +7,6 @@ import { seedMap } from './seed_map';
  * data folder, so each insert must skip rows that are already there.
  */
 export async function seed(db: Database): Promise<void> {
-  await db.asService(() => Promise.resolve());
   await seedPlaceFixes(db);
   await seedMap(db);
 }

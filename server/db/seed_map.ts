@@ -3,7 +3,7 @@
 // Seeding runs on every start: rows carry fixed ids derived from a key and are
 // skipped when present; only the lifetimes of posts and event walls are
 // pushed forward, so the samples never all expire on a long-lived data folder.
-import { createUser } from '../backend/auth';
+import { ensureUser } from '../backend/auth';
 import type { Database, Transaction } from '../backend/db';
 
 interface _Person {
@@ -125,14 +125,7 @@ const _notes: readonly _Note[] = [
 
 async function _person(db: Database, p: _Person): Promise<string> {
   const email = `seed.${p.key}@talvo.local`;
-  const find = () =>
-    db.asService((tx) =>
-      tx.query<{ id: string }>('select id::text as id from auth.users where lower(email) = $1', [
-        email,
-      ]),
-    );
-  const id =
-    (await find()).rows[0]?.id ?? (await createUser(db, { email, metadata: { name: p.name } })).id;
+  const id = await ensureUser(db, { email, metadata: { name: p.name } });
   await db.asService((tx) =>
     tx.query(
       `update public.profiles set display_name = $2, color = $3, is_bot = $4, onboarded = true

@@ -1,4 +1,4 @@
-import { createUser } from '../backend/auth';
+import { ensureUser } from '../backend/auth';
 import type { Database } from '../backend/db';
 
 /** The sample user whose own corrections the seed holds; sign in on the development page with it. */
@@ -96,20 +96,9 @@ const _reports: readonly _SeedReport[] = [
   },
 ];
 
-async function _demoUser(db: Database): Promise<string> {
-  const found = await db.asService((tx) =>
-    tx.query<{ id: string }>('select id::text as id from auth.users where lower(email) = $1', [
-      DEMO_EMAIL,
-    ]),
-  );
-  const id = found.rows[0]?.id;
-  if (id !== undefined) return id;
-  return (await createUser(db, { email: DEMO_EMAIL, metadata: { name: 'Demo' } })).id;
-}
-
 /** Sample corrections around Taipei; rows already there are skipped, as this runs on every start. */
 export async function seedPlaceFixes(db: Database): Promise<void> {
-  const demo = await _demoUser(db);
+  const demo = await ensureUser(db, { email: DEMO_EMAIL, metadata: { name: 'Demo' } });
   await db.asService(async (tx) => {
     for (const r of _reports) {
       await tx.query(
