@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Links } from './links';
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('Links', () => {
   it('hands injected app links to every listener until it unsubscribes', () => {
@@ -24,5 +26,14 @@ describe('Links', () => {
     '',
   ])('refuses to open %j', async (url) => {
     expect(await new Links().openExternal(url)).toBe(false);
+  });
+
+  it('reports a browser window that opened, cut off from this page, and a blocked one', async () => {
+    const opened = { opener: globalThis.window } as unknown as Window;
+    const open = vi.spyOn(globalThis.window, 'open').mockReturnValueOnce(opened);
+    expect(await new Links().openExternal('https://example.org/terms/')).toBe(true);
+    expect(opened.opener).toBeNull();
+    open.mockReturnValueOnce(null);
+    expect(await new Links().openExternal('https://example.org/privacy/')).toBe(false);
   });
 });

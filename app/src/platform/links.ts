@@ -21,7 +21,11 @@ export class Links {
       if (Capacitor.isNativePlatform()) {
         return (await AppLauncher.openUrl({ url })).completed;
       }
-      return globalThis.window?.open(url, '_blank', 'noopener') !== null;
+      // With "noopener" the browser answers null even when the page opened, so the
+      // link to this page is cut by hand instead and null means a blocked window.
+      const opened = globalThis.window?.open(url, '_blank') ?? null;
+      if (opened !== null) opened.opener = null;
+      return opened !== null;
     } catch (e) {
       debugLog('Open link: ' + String(e));
       return false;
