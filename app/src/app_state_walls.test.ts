@@ -265,6 +265,30 @@ describe('noted and place walls', () => {
     expect(s.placeWallsLoaded).toBe(false);
   });
 
+  it('ends what the loads of a view let pass, and a failed save of the noted places, as log lines', async () => {
+    const { s, repo } = wallState(() =>
+      Promise.resolve({ walls: [gatewayWall('wall_g', 25.05, 121.55)] }),
+    );
+    vi.spyOn(repo, 'placeWallsInView').mockResolvedValue([
+      wall('wall_p_tea', 25.05, 121.55, { kind: WallKind.place, noteCount: 2 }),
+    ]);
+    vi.spyOn(repo, 'notedWallsInView').mockRejectedValue(new TypeError('row 3 unreadable'));
+    vi.spyOn(repo, 'wallSummaries').mockRejectedValue(new TypeError('row 1 unreadable'));
+    const backend = new MemoryPreferencesBackend();
+    vi.spyOn(backend, 'write').mockRejectedValue(new Error('儲存空間已滿 disk full'));
+    s.prefs = await PreferencesStore.open(backend);
+    const log = captureDebugLog();
+    s._maybeLoadWalls(VIEW, false);
+    await flush();
+    log.stop();
+    expect(log.lines.sort()).toEqual([
+      'Noted places: Error: 儲存空間已滿 disk full',
+      'Noted walls: TypeError: row 3 unreadable',
+      'Wall counts: TypeError: row 1 unreadable',
+    ]);
+    expect(s.walls.map((w) => w.id).sort()).toEqual(['wall_g', 'wall_p_tea']);
+  });
+
   it('keeps at most 500 sorted places with notes, and writes an unchanged list only once', async () => {
     const { s } = wallState();
     const backend = new MemoryPreferencesBackend();

@@ -27,6 +27,11 @@ function _span(box: MapBox): number {
   return Math.max(box[2] - box[0], box[3] - box[1]);
 }
 
+/** Starts a load nobody waits for; what `_backendLoad` lets pass ends here as one log line. */
+function _background(label: string, task: Promise<void>): void {
+  task.catch((e: unknown) => debugLog(label + String(e)));
+}
+
 function _byId(walls: readonly Wall[]): Map<string, Wall> {
   const index = new Map<string, Wall>();
   for (const w of walls) if (!index.has(w.id)) index.set(w.id, w);
@@ -46,7 +51,7 @@ export function maybeLoadWalls(s: AppState, view: MapBox, wide: boolean, force =
   if (covered && !zoomedIn && !force) return;
   s.wallsBox = widen(view, _margin);
   void loadWalls(s, view);
-  if (!wide) void loadPlaceWalls(s, view);
+  if (!wide) _background('Place walls: ', loadPlaceWalls(s, view));
 }
 
 /**
@@ -98,8 +103,8 @@ export async function loadWalls(s: AppState, view: MapBox): Promise<void> {
     if (listed.length > 0) s.gatewayWallsLoaded = true;
     s.notifyListeners();
     const ids = listed.map((w) => w.id);
-    void loadWallSummaries(s, ids);
-    void loadNotedWalls(s, view, new Set(ids));
+    _background('Wall counts: ', loadWallSummaries(s, ids));
+    _background('Noted walls: ', loadNotedWalls(s, view, new Set(ids)));
     if (reply['loading'] === true) {
       const tries = s.wallsLoadCount++;
       // At most a few retries in a whole run: a server that keeps preparing is left alone.
@@ -181,7 +186,7 @@ export function loadPlaceWalls(s: AppState, view: MapBox): Promise<void> {
     }
     s.walls = walls;
     s.placeWallsLoaded = true;
-    void saveNotedPids(s);
+    _background('Noted places: ', saveNotedPids(s));
     s.notifyListeners();
     await loadWallReplyCounts(s, [...pids]);
   });
@@ -306,7 +311,7 @@ export function spotWall(s: AppState, raw: RawRecord): Wall {
   } as JsonObject);
   if (wall === null) throw new FormatError('spot without a position');
   _open(s, wall);
-  void loadWallSummaries(s, [id]);
+  _background('Wall counts: ', loadWallSummaries(s, [id]));
   return wall;
 }
 
