@@ -221,10 +221,35 @@ describe('photo bytes', () => {
     expect(await photoBytes(repo, 'r2p/a.jpg')).toEqual(Uint8Array.of(1, 2));
     expect(getBytes).not.toHaveBeenCalled();
     const miss = photoBytes(repo, 'r2p/b.jpg');
-    await settle();
-    clock.advance(50);
+    // The disk look-up hashes first, so the batch timer starts after an unknown number of turns.
+    await vi.waitFor(() => {
+      clock.advance(50);
+      expect(getBytes).toHaveBeenCalled();
+    });
     expect(await miss).toBeNull();
     expect(await PhotoCache.instance.get('r2p/b.jpg')).toBeNull();
+  });
+
+  it('hands over but does not cache a private photo whose download outlived its user', async () => {
+    const fs = new MemoryFiles();
+    PhotoCache.instance = new PhotoCache(() => fs);
+    let arrive: (reply: { status: number; bytes: Uint8Array }) => void = () => undefined;
+    const getBytes = vi.fn(
+      () => new Promise<{ status: number; bytes: Uint8Array }>((r) => (arrive = r)),
+    );
+    setPhotoIo({ readFile: () => Promise.reject(new Error('unused')), getBytes });
+    const repo = fakeRepo({
+      readUrls: (paths) => Object.fromEntries(paths.map((p) => [p, 'https://r2.test/x'])),
+    });
+    const loading = photoBytes(repo, 'r2p/a.jpg');
+    await vi.waitFor(() => {
+      clock.advance(50);
+      expect(getBytes).toHaveBeenCalled();
+    });
+    (repo as { _uid: string | null })._uid = null;
+    arrive({ status: 200, bytes: Uint8Array.of(4, 2) });
+    expect(await loading).toEqual(Uint8Array.of(4, 2));
+    expect(await PhotoCache.instance.get('r2p/a.jpg')).toBeNull();
   });
 });
 
@@ -314,6 +339,14 @@ describe('private photo disk cache', () => {
     await cache.put('r2p/a', photo(3));
     await cache.ownedBy('alice');
     expect(await cache.get('r2p/a')).not.toBeNull();
+  });
+
+  it('leaves nothing of a photo still being written when the cache is cleared', async () => {
+    await cache.ownedBy('alice');
+    const written = cache.put('r2p/a', photo(3));
+    await cache.clear();
+    await written;
+    expect(await fs.exists('temporary', 'r2_private')).toBe(false);
   });
 
   it('runs a clear queued during ownedBy only after it, and keeps going after a failure', async () => {

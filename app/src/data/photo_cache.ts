@@ -123,10 +123,12 @@ export async function photoBytes(repo: PhotoRepo, ref: string): Promise<Uint8Arr
       const cached = await PhotoCache.instance.get(ref);
       if (cached) return cached;
     }
+    const uid = repo._uid;
     const address = await photoUrl(repo, ref);
     const reply = await photoIo().getBytes(address, 30_000);
     if (reply.status !== 200) return null;
-    if (isPrivate) await PhotoCache.instance.put(ref, reply.bytes);
+    // A download that outlived its user must not land in the next user's cache.
+    if (isPrivate && repo._uid === uid) await PhotoCache.instance.put(ref, reply.bytes);
     return reply.bytes;
   } catch {
     return null;
@@ -377,18 +379,17 @@ export class PhotoCache {
     }
   }
 
-  async put(ref: string, bytes: Uint8Array): Promise<void> {
-    if (bytes.length < 1 || bytes.length > this.maxBytes) return;
-    await this._lock;
-    try {
+  /** In turn with clearing, so a write under way can never outlast a sign-out's clear. */
+  put(ref: string, bytes: Uint8Array): Promise<void> {
+    if (bytes.length < 1 || bytes.length > this.maxBytes) return Promise.resolve();
+    // A failure leaves the photo uncached: it is downloaded again next time.
+    return this._inTurn(async () => {
       const folder = await this._folder();
       const name = await this._name(ref);
       await this._files().writeBytes('temporary', `${folder}/${name}`, bytes);
       await this._touch(name, bytes.length);
       await this._trim(folder);
-    } catch {
-      // Not cached: the photo is downloaded again next time.
-    }
+    });
   }
 
   clear(): Promise<void> {
