@@ -1,6 +1,6 @@
 // Share texts and web links of posts and replies, and the system share sheet.
-import { config } from './config';
 import { cutWhole } from './data/bot_feeds';
+import { webHostName } from './data/gateway';
 import { tr } from './i18n';
 import type { Post, Reply } from './models_posts';
 import { clipboard } from './platform/clipboard';
@@ -9,8 +9,7 @@ import { share } from './platform/share';
 
 /** The web address of a post, or of one of its replies. */
 export function postLink(post: Post, replyId: string | null = null): string {
-  const host = config.webHost.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
-  const base = `https://${host}/p/${encodeURIComponent(post.id)}`;
+  const base = `https://${webHostName()}/p/${encodeURIComponent(post.id)}`;
   return replyId === null ? base : `${base}?r=${encodeURIComponent(replyId)}`;
 }
 

@@ -1,6 +1,5 @@
 // The signed-in user's friends, requests and blocks as the backend reports
 // them, the friend actions, people search and invites.
-import { config } from '../config';
 import { tr } from '../i18n';
 import { isJsonObject, type JsonObject, jsonText } from '../models_json';
 import { Author } from '../models_posts';
@@ -9,6 +8,7 @@ import { debugLog } from '../platform/debug_log';
 import { Account } from './account';
 import { answer } from './account_backend';
 import type { BackendClient } from './backend_client';
+import { webHostName } from './gateway';
 
 export enum Relation {
   none = 'none',
@@ -212,18 +212,13 @@ const _tokenChars = '[A-Za-z0-9_-]';
 
 /** The invite token in pasted text or a scanned code; null when it holds no invite link. */
 export function inviteToken(text: string): string | null {
-  const host = _webHostName().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const host = webHostName().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const m = new RegExp(`${host}/f/(${_tokenChars}{8,40})`).exec(text.trim());
   return m?.[1] ?? null;
 }
 
 export function inviteLink(token: string): string {
-  return `https://${_webHostName()}/f/${token}`;
-}
-
-/** The web host as a bare host name, whether the setting carries a scheme or not. */
-function _webHostName(): string {
-  return config.webHost.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  return `https://${webHostName()}/f/${token}`;
 }
 
 export function friendError(error: unknown): string {

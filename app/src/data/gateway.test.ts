@@ -11,6 +11,7 @@ import {
   netGet,
   netPostJson,
   remoteGateway,
+  webHostName,
 } from './gateway';
 
 interface Sent {
@@ -264,6 +265,15 @@ describe('plain HTTP helpers', () => {
     ['an address with its scheme', 'http://localhost:5173', 'http://localhost:5173'],
   ])('sends other hosts only the app user agent, for %s', (_name, host, address) => {
     expect(appOnlyHeaders(host)).toEqual({ 'User-Agent': `Talvo-Android/0.8 (+${address})` });
+  });
+
+  it.each([
+    ['talvo.example.tw', 'talvo.example.tw'],
+    ['https://talvo.example.tw', 'talvo.example.tw'],
+    ['http://localhost:5173', 'localhost:5173'],
+    ['capacitor+https://台北.tw', '台北.tw'],
+  ])('reads the web host %s as the bare host %s', (setting, host) => {
+    expect(webHostName(setting)).toBe(host);
   });
 
   it('builds the app gateway from the settings, with device and token still unset', () => {

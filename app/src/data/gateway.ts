@@ -69,6 +69,11 @@ export function netPostJson(
   return http().postJson(url, body, { headers: sent, timeoutMs });
 }
 
+/** The app's web host as a bare host name, whether the setting carries a scheme or not. */
+export function webHostName(webHost: string = config.webHost): string {
+  return webHost.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+}
+
 /** The only header sent to hosts other than the gateway: no key, token or device id. */
 export function appOnlyHeaders(webHost: string = config.webHost): Record<string, string> {
   const address = /^[a-z][a-z0-9+.-]*:\/\//i.test(webHost) ? webHost : `https://${webHost}`;
