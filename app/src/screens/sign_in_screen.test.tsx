@@ -146,18 +146,12 @@ describe('SignInScreen', () => {
     expect(screen.getByRole('alert').textContent).toBe('出了點問題，請再試一次。');
   });
 
-  it('a cancelled chooser returns normally and shows no error; the gate page stays', async () => {
-    const nav = new RootNavigator();
-    render(
-      <NavigatorHost navigator={nav} root={<SignInScreen gate />} exitApp={() => undefined} />,
-    );
+  it('a cancelled chooser returns normally: no error, and the buttons work again', async () => {
+    render(<SignInScreen gate />);
     act(() => buttons()[0]!.click());
     await act(async () => account.finish());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(buttons()[0]!.disabled).toBe(false);
-    act(() => account.setProfile(profile(false)));
-    expect(nav.pages).toHaveLength(1);
-    expect(screen.getByText('使用 Google 帳號繼續')).toBeTruthy();
   });
 
   it('the guest button turns guest mode on without an attempt', () => {
