@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   GeoPoint,
+  inTaiwan,
   type MapBox,
   ago,
   away,
@@ -202,5 +203,20 @@ describe('ago and timeLeft', () => {
     expect(timeLeft(t)).toBe(en);
     withLanguage('zh');
     expect(timeLeft(t)).toBe(zh);
+  });
+});
+
+describe('inTaiwan', () => {
+  it.each([
+    ['Taipei', 25.0478, 121.517, true],
+    ['Kinmen, far west', 24.43, 118.32, true],
+    ['on the southern edge', 21.5, 121, false],
+    ['on the northern edge', 26.6, 121, false],
+    ['on the western edge', 24, 118, false],
+    ['on the eastern edge', 24, 122.6, false],
+    ['swapped latitude and longitude', 121.5, 25.0, false],
+    ['not a number', NaN, 121, false],
+  ])('%s', (_name, lat, lng, inside) => {
+    expect(inTaiwan(lat, lng)).toBe(inside);
   });
 });

@@ -18,6 +18,21 @@ export class GeoPoint {
 /** A map box: south, west, north, east in degrees. */
 export type MapBox = readonly [south: number, west: number, north: number, east: number];
 
+/** Latitude strictly inside Taiwan's box (21.5 to 26.6); an edge counts as a bad position. */
+export function isTaiwanLat(lat: number): boolean {
+  return lat > 21.5 && lat < 26.6;
+}
+
+/** Longitude strictly inside Taiwan's box (118 to 122.6). */
+export function isTaiwanLng(lng: number): boolean {
+  return lng > 118 && lng < 122.6;
+}
+
+/** A position strictly inside Taiwan's box; feeds and search treat anything else as invalid. */
+export function inTaiwan(lat: number, lng: number): boolean {
+  return isTaiwanLat(lat) && isTaiwanLng(lng);
+}
+
 const _earthDiameterM = 12_742_000;
 const _metresPerDegree = 111_320;
 const _radians = Math.PI / 180;

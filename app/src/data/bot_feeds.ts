@@ -2,7 +2,7 @@
 // gateway, and live road events that the phone reads itself from the police
 // broadcasting service, both turned into ordinary posts by two bot authors.
 import { config } from '../config';
-import { GeoPoint, type MapBox } from '../geo';
+import { GeoPoint, isTaiwanLat, isTaiwanLng, type MapBox } from '../geo';
 import { Author, Cat, FormatError, type JsonObject, Post } from '../models';
 import { isJsonObject, jsonText } from '../models_json';
 import { clock } from '../platform/clock';
@@ -275,10 +275,8 @@ export class BotFeeds {
     const x = parse(a);
     const y = parse(b);
     if (x === null || y === null) return null;
-    const isLat = (v: number) => v > 21.5 && v < 26.6;
-    const isLng = (v: number) => v > 118 && v < 122.6;
-    if (isLat(x) && isLng(y)) return new GeoPoint(x, y);
-    if (isLat(y) && isLng(x)) return new GeoPoint(y, x);
+    if (isTaiwanLat(x) && isTaiwanLng(y)) return new GeoPoint(x, y);
+    if (isTaiwanLat(y) && isTaiwanLng(x)) return new GeoPoint(y, x);
     return null;
   }
 

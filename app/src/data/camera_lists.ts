@@ -4,6 +4,7 @@
 // without a web address are dropped one by one; nothing here fails except a
 // JSON body that does not parse.
 import { rawObject, rawText } from './raw_record';
+import { inTaiwan } from '../geo';
 
 /** One camera as a list gives it. */
 export type CameraRecord = {
@@ -26,11 +27,6 @@ export function httpUrl(value: unknown): boolean {
 function _decimal(text: string | null): number {
   const t = (text ?? '').trim();
   return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
-}
-
-// Strict on every side: a camera exactly on the edge is taken as a bad position.
-function _inTaiwan(lat: number, lng: number): boolean {
-  return lat > 21.5 && lat < 26.6 && lng > 118 && lng < 122.6;
 }
 
 const _prefix = '(?:[A-Za-z_][\\w.-]*:)?';
@@ -71,7 +67,7 @@ export function motcXml(text: string): CameraRecord[] {
     const lat = _decimal(_tag(block, ['PositionLat']));
     const lng = _decimal(_tag(block, ['PositionLon']));
     const url = _tag(block, ['VideoStreamURL', 'VideoImageURL']);
-    if (!_inTaiwan(lat, lng) || !/^https?:\/\//.test(url)) continue;
+    if (!inTaiwan(lat, lng) || !/^https?:\/\//.test(url)) continue;
     const direction = _tag(block, ['RoadDirection']);
     const word = Object.hasOwn(_directions, direction) ? _directions[direction] : undefined;
     const id = _tag(block, ['CCTVID']);
@@ -110,7 +106,7 @@ function _jsonList(
     const entry = rawObject(value);
     if (entry === null) continue;
     const record = read(entry);
-    if (_inTaiwan(record.lat, record.lng) && httpUrl(record.url)) out.push(record);
+    if (inTaiwan(record.lat, record.lng) && httpUrl(record.url)) out.push(record);
   }
   return out;
 }

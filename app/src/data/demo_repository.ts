@@ -1,7 +1,7 @@
 // The built-in sample-data source. The backend repository forwards stops,
 // arrivals, search and wall loading here; every other operation keeps its
 // effects in memory so the interface's contracts hold without a server.
-import { type GeoPoint, distanceM } from '../geo';
+import { type GeoPoint, distanceM, inTaiwan } from '../geo';
 import { matchesAll, searchTerms } from '../i18n';
 import {
   type Likeable,
@@ -19,11 +19,6 @@ import type { GeoRepository } from './repository';
 
 function _wait(ms: number): Promise<void> {
   return new Promise((resolve) => clock().setTimeout(resolve, ms));
-}
-
-/** Strictly inside Taiwan's box; anything else is a bad position. */
-function _inTaiwan(p: GeoPoint): boolean {
-  return p.lat > 21.5 && p.lat < 26.6 && p.lng > 118 && p.lng < 122.6;
 }
 
 function _nearestFirst<T>(items: T[], pointOf: (item: T) => GeoPoint, near: GeoPoint): T[] {
@@ -67,7 +62,9 @@ export class DemoRepository implements GeoRepository {
     await _wait(300);
     // The English area is left out on purpose: "taipei" should not pull in every place in the city.
     const hits = landmarks.filter(
-      (p) => _inTaiwan(p.point) && matchesAll(`${p.nameZh} ${p.nameEn} ${p.whereZh}`, terms),
+      (p) =>
+        inTaiwan(p.point.lat, p.point.lng) &&
+        matchesAll(`${p.nameZh} ${p.nameEn} ${p.whereZh}`, terms),
     );
     return _nearestFirst(hits, (p) => p.point, near);
   }
@@ -77,7 +74,7 @@ export class DemoRepository implements GeoRepository {
     if (terms.length === 0) return Promise.resolve([]);
     const hits = this.stops.filter(
       (s) =>
-        _inTaiwan(s.point) &&
+        inTaiwan(s.point.lat, s.point.lng) &&
         matchesAll(`${s.nameZh} ${s.nameEn} ${s.subtitleZh} ${s.subtitleEn}`, terms),
     );
     return Promise.resolve(_nearestFirst(hits, (s) => s.point, near));
