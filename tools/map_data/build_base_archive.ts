@@ -11,7 +11,7 @@ import type { Feature, Geometry, MultiPolygon, Polygon, Position } from 'geojson
 // @ts-expect-error polylabel ships without type declarations
 import _polylabel from 'polylabel';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import type { GeometryCollection, Topology } from '../topology';
 import { townshipRows } from '../../app/src/data/townships';
 import { TILE_TYPE_MVT, writePmtiles } from './pmtiles_writer';
 import { cutTiles, tilesCovering, vectorLayersOf, type Bounds, type LayerInput } from './vector_tiles';
@@ -113,14 +113,15 @@ function _boundaries(topo: Topology): Feature[] {
 }
 
 function _countyLabels(topo: Topology): Feature[] {
-  const counties = feature(topo, topo.objects['counties'] as GeometryCollection<{ COUNTYNAME: string; COUNTYENG: string }>);
+  const counties = feature(topo, topo.objects['counties'] as GeometryCollection);
   return counties.features.map((c) => {
+    const { COUNTYNAME, COUNTYENG } = c.properties as { COUNTYNAME: string; COUNTYENG: string };
     const largest = _polygonsOf(c.geometry).sort((a, b) => _ringArea(b[0]!) - _ringArea(a[0]!))[0]!;
     const [lng, lat] = polylabel(largest, 0.001);
-    const name = c.properties.COUNTYNAME;
+    const name = COUNTYNAME;
     return _f(_point(lng!, lat!), {
       kind: 'region',
-      ..._names(name, c.properties.COUNTYENG.replace(/ (County|City)$/, '')),
+      ..._names(name, COUNTYENG.replace(/ (County|City)$/, '')),
       ref: name,
       min_zoom: 6,
       population_rank: 12,
