@@ -440,7 +440,7 @@ export async function buildInsert(
   if (options.upsert) {
     const target = params.onConflict ?? rel.primaryKey;
     if (target.length === 0) {
-      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the on_conflict columns');
     }
     const conflict = target.map((n) => quoteIdent(_column(rel, n, table).name)).join(', ');
     const updates = names
