@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import type { PmStyleJob } from '../app/src/data/map_style_build';
+import type { PmStyleJob } from '../app/src/data/map/map_style_build';
 import { findChromium } from '../e2e/chromium_path';
 import { startTestStack } from '../server/test_stack';
 import { startPageServer } from '../tools/sprite_page/serve';
@@ -22,8 +22,16 @@ async function _buildTimes(page: Page): Promise<void> {
   const jobs: PmStyleJob[] = [];
   for (const base of ['light', 'dark', 'white']) {
     for (const lang of ['en', 'zh-Hant']) {
-      const styleJson = readFileSync(join(_root, 'app/assets/map', `protomaps-${base}-${lang}.json`), 'utf8');
-      const flavors = base === 'light' ? ['light', 'warm', 'fresh'] : base === 'dark' ? ['dark', 'night'] : ['white'];
+      const styleJson = readFileSync(
+        join(_root, 'app/assets/map', `protomaps-${base}-${lang}.json`),
+        'utf8',
+      );
+      const flavors =
+        base === 'light'
+          ? ['light', 'warm', 'fresh']
+          : base === 'dark'
+            ? ['dark', 'night']
+            : ['white'];
       for (const flavor of flavors) {
         jobs.push({
           styleJson,
@@ -54,7 +62,12 @@ export default async function run(): Promise<void> {
   const pages = await startPageServer();
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
@@ -62,24 +75,29 @@ export default async function run(): Promise<void> {
     await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
     await _buildTimes(page);
     const tiles = stack.url + '/tiles/';
-    const app = await page.evaluate(
-      ([t, open]) => probe.appStyle(t, open, 'light', 'zh'),
-      [tiles, stack.url + '/opendata/styles/liberty'] as const,
-    );
+    const app = await page.evaluate(([t, open]) => probe.appStyle(t, open, 'light', 'zh'), [
+      tiles,
+      stack.url + '/opendata/styles/liberty',
+    ] as const);
     // The bare template pointed at the same archive, glyphs and base sprite, nothing added.
-    const bare = JSON.parse(readFileSync(join(_root, 'app/assets/map/protomaps-light-zh-Hant.json'), 'utf8')) as Record<
-      string,
-      unknown
-    >;
-    const pointer = JSON.parse(readFileSync(join(_root, 'server/tiles/files/pm/latest.json'), 'utf8')) as { file: string };
-    bare['sources'] = { protomaps: { type: 'vector', url: `pmtiles://${tiles}pm/${pointer.file}` } };
+    const bare = JSON.parse(
+      readFileSync(join(_root, 'app/assets/map/protomaps-light-zh-Hant.json'), 'utf8'),
+    ) as Record<string, unknown>;
+    const pointer = JSON.parse(
+      readFileSync(join(_root, 'server/tiles/files/pm/latest.json'), 'utf8'),
+    ) as { file: string };
+    bare['sources'] = {
+      protomaps: { type: 'vector', url: `pmtiles://${tiles}pm/${pointer.file}` },
+    };
     bare['glyphs'] = tiles + 'fonts/{fontstack}/{range}.pbf';
     bare['sprite'] = tiles + 'pm/sprites/v4/light';
     const view = { center: [121.5645, 25.034] as [number, number], zoom: 15 };
     const appMs: number[] = [];
     const bareMs: number[] = [];
     for (let i = 0; i < _RUNS; i++) {
-      bareMs.push(await page.evaluate(([s, v]) => probe.show(s, v), [JSON.stringify(bare), view] as const));
+      bareMs.push(
+        await page.evaluate(([s, v]) => probe.show(s, v), [JSON.stringify(bare), view] as const),
+      );
       appMs.push(await page.evaluate(([s, v]) => probe.show(s, v), [app, view] as const));
     }
     const a = percentiles(appMs);

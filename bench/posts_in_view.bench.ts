@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { wideViewCells, type MapBox } from '../app/src/geo';
+import { wideViewCells, type MapBox } from '../app/src/domain/geo';
 import { createUser } from '../server/backend/auth';
 import { signJwt } from '../server/backend/jwt';
 import { startTestStack } from '../server/test_stack';
@@ -29,7 +29,10 @@ async function _time(fn: () => Promise<unknown>): Promise<number[]> {
 export default async function run(): Promise<void> {
   const stack = await startTestStack();
   try {
-    const user = await createUser(stack.db, { email: 'bench@talvo.local', password: 'bench-password' });
+    const user = await createUser(stack.db, {
+      email: 'bench@talvo.local',
+      password: 'bench-password',
+    });
     // Two thirds of the posts in the city box, the rest spread over the island.
     await stack.db.asService((tx) =>
       tx.query(
@@ -43,7 +46,12 @@ export default async function run(): Promise<void> {
       ),
     );
     const token = signJwt(
-      { sub: user.id, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 },
+      {
+        sub: user.id,
+        role: 'authenticated',
+        aud: 'authenticated',
+        exp: Math.floor(Date.now() / 1000) + 3600,
+      },
       stack.settings.jwtSecret,
     );
     const client = createClient(`${stack.url}/sb`, stack.settings.anonKey, {
@@ -51,14 +59,26 @@ export default async function run(): Promise<void> {
       realtime: { transport: WebSocket as never },
       global: { headers: { Authorization: `Bearer ${token}` } },
     });
-    const claims = { role: 'authenticated' as const, claims: { sub: user.id, role: 'authenticated' } };
+    const claims = {
+      role: 'authenticated' as const,
+      claims: { sub: user.id, role: 'authenticated' },
+    };
     const viaClient = (b: MapBox) => async () => {
-      const { error } = await client.rpc('posts_in_view', { south: b[0], west: b[1], north: b[2], east: b[3], max_rows: 300 });
+      const { error } = await client.rpc('posts_in_view', {
+        south: b[0],
+        west: b[1],
+        north: b[2],
+        east: b[3],
+        max_rows: 300,
+      });
       if (error) throw new Error(error.message);
     };
     const direct = (b: MapBox) => () =>
       stack.db.asRequest(claims, (tx) =>
-        tx.query('select public.posts_in_view(south => $1, west => $2, north => $3, east => $4, max_rows => 300)', [...b]),
+        tx.query(
+          'select public.posts_in_view(south => $1, west => $2, north => $3, east => $4, max_rows => 300)',
+          [...b],
+        ),
       );
     const cells = wideViewCells(_ISLAND);
     const views: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
@@ -73,8 +93,12 @@ export default async function run(): Promise<void> {
     for (const [name, http, db] of views) {
       const h = percentiles(await _time(http));
       const d = percentiles(await _time(db));
-      console.log(`${name}: client p50 ${ms(h.p50)} p95 ${ms(h.p95)} | database p50 ${ms(d.p50)} p95 ${ms(d.p95)}`);
-      console.log(`${name}: ratio client / database p50 ${(h.p50 / d.p50).toFixed(1)}x  p95 ${(h.p95 / d.p95).toFixed(1)}x`);
+      console.log(
+        `${name}: client p50 ${ms(h.p50)} p95 ${ms(h.p95)} | database p50 ${ms(d.p50)} p95 ${ms(d.p95)}`,
+      );
+      console.log(
+        `${name}: ratio client / database p50 ${(h.p50 / d.p50).toFixed(1)}x  p95 ${(h.p95 / d.p95).toFixed(1)}x`,
+      );
     }
   } finally {
     await stack.close();

@@ -1,20 +1,20 @@
 import { performance } from 'node:perf_hooks';
 import { createServer } from 'vite';
 import WebSocket from 'ws';
-import type { Account } from '../app/src/data/account';
-import type { MapBox } from '../app/src/geo';
+import type { Account } from '../app/src/data/people/account';
+import type { MapBox } from '../app/src/domain/geo';
 import { createUser } from '../server/backend/auth';
 import { startTestStack } from '../server/test_stack';
 import { percentiles } from './stats';
 
-type _App = typeof import('../app/src/app_state') &
-  typeof import('../app/src/data/backend_client') &
-  typeof import('../app/src/data/gateway') &
-  typeof import('../app/src/data/supabase_repository') &
-  typeof import('../app/src/geo') &
-  typeof import('../app/src/models') &
+type _App = typeof import('../app/src/state/app_state') &
+  typeof import('../app/src/data/backend/backend_client') &
+  typeof import('../app/src/data/backend/gateway') &
+  typeof import('../app/src/data/backend/supabase_repository') &
+  typeof import('../app/src/domain/geo') &
+  typeof import('../app/src/domain/models') &
   typeof import('../app/src/platform/clock') &
-  typeof import('../app/src/rewards');
+  typeof import('../app/src/state/rewards');
 
 // The app's modules read build settings and reach assets that only the bundler resolves,
 // so they are loaded through it; one loader keeps one instance of each module.

@@ -1,9 +1,9 @@
 import WebSocket from 'ws';
-import { Account, type AccountPhotos } from '../app/src/data/account';
-import { backendAuthOptions } from '../app/src/data/account_backend';
-import { AdminApi } from '../app/src/data/admin_api';
-import { type BackendClient, createBackendClient } from '../app/src/data/backend_client';
-import { Gateway } from '../app/src/data/gateway';
+import { Account, type AccountPhotos } from '../app/src/data/people/account';
+import { backendAuthOptions } from '../app/src/data/people/account_backend';
+import { AdminApi } from '../app/src/data/people/admin_api';
+import { type BackendClient, createBackendClient } from '../app/src/data/backend/backend_client';
+import { Gateway } from '../app/src/data/backend/gateway';
 import type { GoogleSignIn } from '../app/src/platform/google_sign_in';
 import { links } from '../app/src/platform/links';
 import { MemoryPreferencesBackend, PreferencesStore } from '../app/src/platform/preferences';

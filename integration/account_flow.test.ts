@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '@supabase/supabase-js';
-import { Gender, FriendRequests, ProfileVisibility } from '../app/src/data/account';
-import { codeVerifierKey } from '../app/src/data/account_backend';
-import { AdminApi } from '../app/src/data/admin_api';
-import { Gateway, GatewayError } from '../app/src/data/gateway';
-import { Mood } from '../app/src/models_posts';
+import { Gender, FriendRequests, ProfileVisibility } from '../app/src/data/people/account';
+import { codeVerifierKey } from '../app/src/data/people/account_backend';
+import { AdminApi } from '../app/src/data/people/admin_api';
+import { Gateway, GatewayError } from '../app/src/data/backend/gateway';
+import { Mood } from '../app/src/domain/models_posts';
 import { accountError } from '../app/src/screens/sign_in_screen';
 import type { Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';

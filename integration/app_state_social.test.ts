@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppState, LocStatus } from '../app/src/app_state';
-import type { Account } from '../app/src/data/account';
-import { Gateway } from '../app/src/data/gateway';
-import { Wall, WallKind } from '../app/src/models';
+import { AppState, LocStatus } from '../app/src/state/app_state';
+import type { Account } from '../app/src/data/people/account';
+import { Gateway } from '../app/src/data/backend/gateway';
+import { Wall, WallKind } from '../app/src/domain/models';
 import { messenger } from '../app/src/platform/messenger';
 import { MemoryPreferencesBackend, PreferencesStore } from '../app/src/platform/preferences';
-import { Rewards } from '../app/src/rewards';
+import { Rewards } from '../app/src/state/rewards';
 import { STATION, northOf, openRepoStack, type Person, type RepoStack } from './repository_fixture';
 
 let stack: RepoStack;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TextProblem, textProblem } from '../app/src/moderation';
+import { TextProblem, textProblem } from '../app/src/domain/moderation';
 import { openBackend, type Backend } from './backend_fixture';
 
 let backend: Backend;
@@ -36,7 +36,10 @@ describe('server text screening agrees with the app', () => {
     ['台北 101 今天人好多 😀', null],
     ['', null],
   ])('%s', async (text, expected) => {
-    const [row] = await backend.sql<{ problem: string | null }>('select private.text_problem($1) as problem', [text]);
+    const [row] = await backend.sql<{ problem: string | null }>(
+      'select private.text_problem($1) as problem',
+      [text],
+    );
     const app = textProblem(text);
     expect(row?.problem ?? null).toBe(expected);
     expect(app === null ? null : SERVER_TEXT[app]).toBe(expected);

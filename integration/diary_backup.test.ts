@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Diary, diaryDirOf } from '../app/src/data/diary';
-import { DiaryUserChanged, RestoreIncomplete } from '../app/src/data/diary_backup';
+import { Diary, diaryDirOf } from '../app/src/data/progress/diary';
+import { DiaryUserChanged, RestoreIncomplete } from '../app/src/data/progress/diary_backup';
 import { MemoryFiles, setFiles } from '../app/src/platform/files';
 import { type Person, type RepoStack, openRepoStack } from './repository_fixture';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Diary } from '../app/src/data/diary';
+import { Diary } from '../app/src/data/progress/diary';
 import { FakeClock } from '../app/src/platform/clock';
 import { MemoryFiles, setFiles } from '../app/src/platform/files';
 import { loadSettings } from '../server/settings';

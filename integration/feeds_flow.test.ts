@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BotFeeds } from '../app/src/data/bot_feeds';
-import { Gateway, GatewayError } from '../app/src/data/gateway';
+import { BotFeeds } from '../app/src/data/backend/bot_feeds';
+import { Gateway, GatewayError } from '../app/src/data/backend/gateway';
 import { config } from '../app/src/config';
 import { FetchHttp, setHttp } from '../app/src/platform/http';
 import type { Stack } from '../server/main';

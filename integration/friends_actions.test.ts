@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Account } from '../app/src/data/account';
-import { Friends, friendError, Relation } from '../app/src/data/friends';
+import { Account } from '../app/src/data/people/account';
+import { Friends, friendError, Relation } from '../app/src/data/people/friends';
 import { openBackend, rpc, type Backend, type TestUser } from './backend_fixture';
 
 let backend: Backend;
@@ -96,7 +96,7 @@ describe('friend actions', () => {
         : kind === 'self'
           ? a.user.id
           : b.user.id;
-    const { setLanguageSource } = await import('../app/src/i18n');
+    const { setLanguageSource } = await import('../app/src/domain/i18n');
     setLanguageSource(() => 'en');
     try {
       expect(await refusal(a.friends.request({ id: target } as never))).toBe(sentence);

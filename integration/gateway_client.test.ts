@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Gateway, GatewayError } from '../app/src/data/gateway';
+import { Gateway, GatewayError } from '../app/src/data/backend/gateway';
 import { signJwt } from '../server/backend/jwt';
 import type { Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';

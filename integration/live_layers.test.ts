@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Gateway, GatewayError } from '../app/src/data/gateway';
-import { InfoType } from '../app/src/data/info_layers';
-import { LiveKind, type LiveItem } from '../app/src/data/live_item';
-import { LiveLayers } from '../app/src/data/live_layers';
-import { cameraSources, localCameraHosts, PhoneCameras } from '../app/src/data/phone_cameras';
+import { Gateway, GatewayError } from '../app/src/data/backend/gateway';
+import { InfoType } from '../app/src/data/live/info_layers';
+import { LiveKind, type LiveItem } from '../app/src/data/live/live_item';
+import { LiveLayers } from '../app/src/data/live/live_layers';
+import { cameraSources, localCameraHosts, PhoneCameras } from '../app/src/data/live/phone_cameras';
 import { FakeClock, setClock, systemClock } from '../app/src/platform/clock';
 import { type Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deletePhotos, readUrls, privatePhotoUrl } from '../app/src/data/photo_cache';
-import { upload, uploadToR2 } from '../app/src/data/photo_upload';
-import { RepoError } from '../app/src/data/repository';
+import { deletePhotos, readUrls, privatePhotoUrl } from '../app/src/data/backend/photo_cache';
+import { upload, uploadToR2 } from '../app/src/data/backend/photo_upload';
+import { RepoError } from '../app/src/data/backend/repository';
 import { devicePhotoIo, setPhotoIo } from '../app/src/platform/photo_io';
 import type { Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';

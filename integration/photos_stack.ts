@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { Gateway } from '../app/src/data/gateway';
-import { SupabaseRepository } from '../app/src/data/supabase_repository';
+import { Gateway } from '../app/src/data/backend/gateway';
+import { SupabaseRepository } from '../app/src/data/backend/supabase_repository';
 import { createUser } from '../server/backend/auth';
 import type { Stack } from '../server/main';
 

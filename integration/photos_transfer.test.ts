@@ -4,7 +4,7 @@ import {
   removeTransfers,
   transferFiles,
   uploadTransfer,
-} from '../app/src/data/transfer_folder';
+} from '../app/src/data/backend/transfer_folder';
 import type { Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';
 import { appUser, type AppUser } from './photos_stack';

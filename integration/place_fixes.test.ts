@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Gateway, GatewayError } from '../app/src/data/gateway';
-import { PlaceFixes } from '../app/src/data/place_fixes';
-import { GeoPoint } from '../app/src/geo';
+import { Gateway, GatewayError } from '../app/src/data/backend/gateway';
+import { PlaceFixes } from '../app/src/data/map/place_fixes';
+import { GeoPoint } from '../app/src/domain/geo';
 import { createUser } from '../server/backend/auth';
 import { signJwt } from '../server/backend/jwt';
 import { DEMO_EMAIL, seedPlaceFixes } from '../server/gateway/places_seed';

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import WebSocket from 'ws';
-import { createBackendClient } from '../app/src/data/backend_client';
-import { type RepoPhotos, SupabaseRepository } from '../app/src/data/supabase_repository';
-import { GeoPoint } from '../app/src/geo';
-import { Author } from '../app/src/models';
+import { createBackendClient } from '../app/src/data/backend/backend_client';
+import { type RepoPhotos, SupabaseRepository } from '../app/src/data/backend/supabase_repository';
+import { GeoPoint } from '../app/src/domain/geo';
+import { Author } from '../app/src/domain/models';
 import { startTestStack } from '../server/test_stack';
 
 /** Taipei Main Station, and points a given distance north of it. */

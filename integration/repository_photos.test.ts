@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RepoError } from '../app/src/data/repository';
-import type { RepoPhotos } from '../app/src/data/supabase_repository';
-import { setLanguageSource } from '../app/src/i18n';
-import { Cat, Post, Reply, Wall, WallNote } from '../app/src/models';
+import { RepoError } from '../app/src/data/backend/repository';
+import type { RepoPhotos } from '../app/src/data/backend/supabase_repository';
+import { setLanguageSource } from '../app/src/domain/i18n';
+import { Cat, Post, Reply, Wall, WallNote } from '../app/src/domain/models';
 import { STATION, openRepoStack, type Person, type RepoStack } from './repository_fixture';
 
 // Reading and re-encoding photo files needs the phone; here the "uploaded"

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RepoError } from '../app/src/data/repository';
-import type { SupabaseRepository } from '../app/src/data/supabase_repository';
-import { GeoPoint, type MapBox } from '../app/src/geo';
-import { setLanguageSource } from '../app/src/i18n';
-import { Cat, Mood, Post, Reply } from '../app/src/models';
+import { RepoError } from '../app/src/data/backend/repository';
+import type { SupabaseRepository } from '../app/src/data/backend/supabase_repository';
+import { GeoPoint, type MapBox } from '../app/src/domain/geo';
+import { setLanguageSource } from '../app/src/domain/i18n';
+import { Cat, Mood, Post, Reply } from '../app/src/domain/models';
 import { STATION, northOf, openRepoStack, type Person, type RepoStack } from './repository_fixture';
 
 let stack: RepoStack;

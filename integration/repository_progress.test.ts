@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLanguageSource } from '../app/src/i18n';
-import { Cat, NotifKind, Post, Reply, Wall, WallNote } from '../app/src/models';
-import { PopupKind } from '../app/src/rewards';
+import { setLanguageSource } from '../app/src/domain/i18n';
+import { Cat, NotifKind, Post, Reply, Wall, WallNote } from '../app/src/domain/models';
+import { PopupKind } from '../app/src/state/rewards';
 import { STATION, openRepoStack, type Person, type RepoStack } from './repository_fixture';
 
 let stack: RepoStack;

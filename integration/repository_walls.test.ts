@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RepoError } from '../app/src/data/repository';
-import { GeoPoint, type MapBox } from '../app/src/geo';
-import { setLanguageSource } from '../app/src/i18n';
-import { Wall, WallKind, WallNote } from '../app/src/models';
+import { RepoError } from '../app/src/data/backend/repository';
+import { GeoPoint, type MapBox } from '../app/src/domain/geo';
+import { setLanguageSource } from '../app/src/domain/i18n';
+import { Wall, WallKind, WallNote } from '../app/src/domain/models';
 import { STATION, northOf, openRepoStack, type Person, type RepoStack } from './repository_fixture';
 
 let stack: RepoStack;

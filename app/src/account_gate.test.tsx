@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { AccountGate, gateChoice, type GateChoice } from './account_gate';
-import { AppState } from './app_state';
-import { testState } from './app_state_testing';
-import { Account, Profile } from './data/account';
+import { AppState } from './state/app_state';
+import { testState } from './state/app_state_testing';
+import { Account, Profile } from './data/people/account';
 import { RootNavigator } from './platform/navigator';
 
 class GateAccount extends Account {

@@ -2,7 +2,7 @@
 // or the home screen, chosen afresh on every change of the account.
 import { useEffect, useRef } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
-import { Account } from './data/account';
+import { Account } from './data/people/account';
 import { rootNavigator, type RootNavigator } from './platform/navigator';
 import { useNotifier } from './platform/use_notifier';
 import { HomeScreen } from './screens/home_screen';

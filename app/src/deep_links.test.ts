@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppState } from './app_state';
+import { AppState } from './state/app_state';
 import { handleDeepLink } from './deep_links';
-import { GeoPoint } from './geo';
-import { Author, Cat, Post } from './models_posts';
+import { GeoPoint } from './domain/geo';
+import { Author, Cat, Post } from './domain/models_posts';
 import { FakeClock, setClock, systemClock } from './platform/clock';
 import { messenger } from './platform/messenger';
 import { rootNavigator } from './platform/navigator';

@@ -1,7 +1,7 @@
 // The app's own links: friend invites and posts, routed once the navigator is up.
 import { createElement } from 'react';
-import { AppState } from './app_state';
-import { tr } from './i18n';
+import { AppState } from './state/app_state';
+import { tr } from './domain/i18n';
 import { clock } from './platform/clock';
 import { debugLog } from './platform/debug_log';
 import { links } from './platform/links';

@@ -9,7 +9,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme.css';
 
-import { AppState } from './app_state';
+import { AppState } from './state/app_state';
 import { initDeepLinks } from './deep_links';
 import { registerAppLicences } from './licences';
 import { debugLog } from './platform/debug_log';

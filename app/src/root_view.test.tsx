@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { AppState } from './app_state';
-import { testState } from './app_state_testing';
-import { Account } from './data/account';
+import { AppState } from './state/app_state';
+import { testState } from './state/app_state_testing';
+import { Account } from './data/people/account';
 import { TalvoApp } from './root_view';
 
 afterEach(() => {

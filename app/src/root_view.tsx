@@ -3,11 +3,11 @@
 import { useLayoutEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { AccountGate } from './account_gate';
-import { AppState } from './app_state';
+import { AppState } from './state/app_state';
 import { MessengerHost } from './platform/messenger_host';
 import { NavigatorHost } from './platform/navigator_host';
 import { useNotifier } from './platform/use_notifier';
-import { applyTheme } from './theme';
+import { applyTheme } from './domain/theme';
 
 /** Every text is drawn this much larger than the system's own text scale asks. */
 export const textScaleFactor = 1.12;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GeoPoint } from './geo';
-import { setLanguageSource } from './i18n';
-import { Author, Cat, Post, Reply } from './models_posts';
+import { GeoPoint } from './domain/geo';
+import { setLanguageSource } from './domain/i18n';
+import { Author, Cat, Post, Reply } from './domain/models_posts';
 import { setClipboard } from './platform/clipboard';
 import { messenger } from './platform/messenger';
 import { setShare, type ShareService } from './platform/share';

@@ -1,8 +1,8 @@
 // Share texts and web links of posts and replies, and the system share sheet.
-import { cutWhole } from './data/bot_feeds';
-import { webHostName } from './data/gateway';
-import { tr } from './i18n';
-import type { Post, Reply } from './models_posts';
+import { cutWhole } from './data/backend/bot_feeds';
+import { webHostName } from './data/backend/gateway';
+import { tr } from './domain/i18n';
+import type { Post, Reply } from './domain/models_posts';
 import { clipboard } from './platform/clipboard';
 import { toast } from './platform/messenger';
 import { share } from './platform/share';

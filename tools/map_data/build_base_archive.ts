@@ -12,9 +12,15 @@ import type { Feature, Geometry, MultiPolygon, Polygon, Position } from 'geojson
 import _polylabel from 'polylabel';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from '../topology';
-import { townshipRows } from '../../app/src/data/townships';
+import { townshipRows } from '../../app/src/data/progress/townships';
 import { TILE_TYPE_MVT, writePmtiles } from './pmtiles_writer';
-import { cutTiles, tilesCovering, vectorLayersOf, type Bounds, type LayerInput } from './vector_tiles';
+import {
+  cutTiles,
+  tilesCovering,
+  vectorLayersOf,
+  type Bounds,
+  type LayerInput,
+} from './vector_tiles';
 
 const polylabel = _polylabel as (rings: Position[][], precision?: number) => number[];
 
@@ -93,14 +99,20 @@ function _ringArea(ring: Position[]): number {
 function _landAndSea(topo: Topology): { earth: Feature[]; water: Feature[] } {
   const nation = feature(topo, topo.objects['nation'] as GeometryCollection);
   const land: Position[][][] = nation.features.flatMap((f) => _polygonsOf(f.geometry));
-  const earth: Feature[] = [_f({ type: 'MultiPolygon', coordinates: land } as MultiPolygon, { kind: 'earth' })];
+  const earth: Feature[] = [
+    _f({ type: 'MultiPolygon', coordinates: land } as MultiPolygon, { kind: 'earth' }),
+  ];
   // The sea is a frame around the islands with each island's outline as a hole.
   const [w, s, e, n] = [112, 17, 128, 30];
   const frame = _box(w, s, e, n).coordinates[0]!;
   const holes = land.map((p) => [...p[0]!].reverse());
   const water: Feature[] = [
     _f({ type: 'Polygon', coordinates: [frame, ...holes] }, { kind: 'ocean', min_zoom: 0 }),
-    _f(_point(119.6, 24.2), { kind: 'strait', ..._names('台灣海峽', 'Taiwan Strait'), min_zoom: 5 }),
+    _f(_point(119.6, 24.2), {
+      kind: 'strait',
+      ..._names('台灣海峽', 'Taiwan Strait'),
+      min_zoom: 5,
+    }),
     _f(_point(122.6, 23.3), { kind: 'ocean', ..._names('太平洋', 'Pacific Ocean'), min_zoom: 5 }),
   ];
   return { earth, water };
@@ -134,18 +146,37 @@ function _places(topo: Topology): Feature[] {
   const towns = townshipRows.map(([lat, lng, , name]) =>
     _f(_point(lng, lat), { kind: 'locality', ..._names(name), min_zoom: 9, population_rank: 9 }),
   );
-  const country = _f(_point(120.97, 23.75), { kind: 'country', ..._names('臺灣', 'Taiwan'), min_zoom: 0, population_rank: 13 });
+  const country = _f(_point(120.97, 23.75), {
+    kind: 'country',
+    ..._names('臺灣', 'Taiwan'),
+    min_zoom: 0,
+    population_rank: 13,
+  });
   const subplaces = [
-    _f(_point(121.5668, 25.0375), { kind: 'neighbourhood', ..._names('信義商圈', 'Xinyi District Shopping Area'), min_zoom: 13 }),
-    _f(_point(121.5091, 25.0559), { kind: 'neighbourhood', ..._names('大稻埕', 'Dadaocheng'), min_zoom: 13 }),
+    _f(_point(121.5668, 25.0375), {
+      kind: 'neighbourhood',
+      ..._names('信義商圈', 'Xinyi District Shopping Area'),
+      min_zoom: 13,
+    }),
+    _f(_point(121.5091, 25.0559), {
+      kind: 'neighbourhood',
+      ..._names('大稻埕', 'Dadaocheng'),
+      min_zoom: 13,
+    }),
   ];
   return [country, ..._countyLabels(topo), ...towns, ...subplaces];
 }
 
 /** Points of interest; the kinds the map's rules test are all here, the bus stop among them. */
 function _pois(): Feature[] {
-  const poi = (lng: number, lat: number, kind: string, zh: string, en: string, minZoom: number): Feature =>
-    _f(_point(lng, lat), { kind, ..._names(zh, en), min_zoom: minZoom });
+  const poi = (
+    lng: number,
+    lat: number,
+    kind: string,
+    zh: string,
+    en: string,
+    minZoom: number,
+  ): Feature => _f(_point(lng, lat), { kind, ..._names(zh, en), min_zoom: minZoom });
   return [
     poi(121.517, 25.0478, 'station', '台北車站', 'Taipei Main Station', 12),
     poi(121.5183, 25.0462, 'bus_stop', '臺北車站(忠孝)', 'Taipei Main Station (Zhongxiao)', 14),
@@ -161,18 +192,37 @@ function _pois(): Feature[] {
 
 function _landuse(): Feature[] {
   return [
-    _f(_box(121.5319, 25.027, 121.5392, 25.0325), { kind: 'park', ..._names('大安森林公園', 'Daan Forest Park') }),
-    _f(_box(121.5445, 25.0655, 121.5625, 25.0725), { kind: 'aerodrome', ..._names('臺北松山機場', 'Songshan Airport') }),
+    _f(_box(121.5319, 25.027, 121.5392, 25.0325), {
+      kind: 'park',
+      ..._names('大安森林公園', 'Daan Forest Park'),
+    }),
+    _f(_box(121.5445, 25.0655, 121.5625, 25.0725), {
+      kind: 'aerodrome',
+      ..._names('臺北松山機場', 'Songshan Airport'),
+    }),
   ];
 }
 
 /** Blocks around Taipei 101: some with a height, some with a base, some with neither. */
 function _buildings(): Feature[] {
   const out: Feature[] = [
-    _f(_box(121.5642, 25.0337, 121.5648, 25.0343), { kind: 'building', height: 508, min_height: 0, ..._names('台北101', 'Taipei 101') }),
-    _f(_box(121.5637, 25.033, 121.5653, 25.0336), { kind: 'building_part', height: 60, min_height: 0 }),
+    _f(_box(121.5642, 25.0337, 121.5648, 25.0343), {
+      kind: 'building',
+      height: 508,
+      min_height: 0,
+      ..._names('台北101', 'Taipei 101'),
+    }),
+    _f(_box(121.5637, 25.033, 121.5653, 25.0336), {
+      kind: 'building_part',
+      height: 60,
+      min_height: 0,
+    }),
     // A sky bridge: lifted off the ground by its base height.
-    _f(_box(121.5655, 25.0339, 121.5662, 25.0341), { kind: 'building_part', height: 40, min_height: 30 }),
+    _f(_box(121.5655, 25.0339, 121.5662, 25.0341), {
+      kind: 'building_part',
+      height: 40,
+      min_height: 30,
+    }),
   ];
   const step = 0.0011;
   let i = 0;
@@ -182,7 +232,10 @@ function _buildings(): Feature[] {
       if (Math.abs(lng - 121.5645) < 0.0015 && Math.abs(lat - 25.034) < 0.0012) continue;
       const shape = _box(lng, lat, lng + step * 0.7, lat + step * 0.7);
       // Every third block has no height, as much of the real data has none.
-      const props: Props = i % 3 === 0 ? { kind: 'building' } : { kind: 'building', height: 12 + ((i * 37) % 140), min_height: 0 };
+      const props: Props =
+        i % 3 === 0
+          ? { kind: 'building' }
+          : { kind: 'building', height: 12 + ((i * 37) % 140), min_height: 0 };
       out.push(_f(shape, props));
     }
   }
@@ -191,36 +244,87 @@ function _buildings(): Feature[] {
 
 /** Hand-drawn test roads; none of them is a real street. */
 function _roads(): Feature[] {
-  const road = (geometry: Geometry, kind: string, zh: string, en: string, extra: Props = {}): Feature =>
-    _f(geometry, { kind, ..._names(zh, en), min_zoom: 11, synthetic: true, ...extra });
+  const road = (
+    geometry: Geometry,
+    kind: string,
+    zh: string,
+    en: string,
+    extra: Props = {},
+  ): Feature => _f(geometry, { kind, ..._names(zh, en), min_zoom: 11, synthetic: true, ...extra });
   return [
-    road(_line([121.5, 25.0655], [121.54, 25.061], [121.58, 25.0585]), 'highway', '測試快速道路', 'Test Expressway', {
-      kind_detail: 'motorway',
-      shield_text: 'T1',
-      network: 'TW:expressway',
+    road(
+      _line([121.5, 25.0655], [121.54, 25.061], [121.58, 25.0585]),
+      'highway',
+      '測試快速道路',
+      'Test Expressway',
+      {
+        kind_detail: 'motorway',
+        shield_text: 'T1',
+        network: 'TW:expressway',
+      },
+    ),
+    road(
+      _line([121.5385, 25.0612], [121.541, 25.0575], [121.5418, 25.053]),
+      'highway',
+      '測試匝道',
+      'Test Ramp',
+      {
+        kind_detail: 'motorway_link',
+        is_link: true,
+      },
+    ),
+    road(
+      _line([121.5, 25.0478], [121.52, 25.0476], [121.58, 25.0472]),
+      'major_road',
+      '測試大道',
+      'Test Avenue',
+      {
+        kind_detail: 'primary',
+        shield_text: '1',
+      },
+    ),
+    road(
+      _line([121.5645, 25.02], [121.5645, 25.075]),
+      'major_road',
+      '測試中路',
+      'Test Middle Road',
+      { kind_detail: 'secondary' },
+    ),
+    road(_line([121.5, 25.034], [121.53, 25.0338]), 'major_road', '測試橋', 'Test Bridge', {
+      kind_detail: 'secondary',
+      is_bridge: true,
     }),
-    road(_line([121.5385, 25.0612], [121.541, 25.0575], [121.5418, 25.053]), 'highway', '測試匝道', 'Test Ramp', {
-      kind_detail: 'motorway_link',
-      is_link: true,
-    }),
-    road(_line([121.5, 25.0478], [121.52, 25.0476], [121.58, 25.0472]), 'major_road', '測試大道', 'Test Avenue', {
-      kind_detail: 'primary',
-      shield_text: '1',
-    }),
-    road(_line([121.5645, 25.02], [121.5645, 25.075]), 'major_road', '測試中路', 'Test Middle Road', { kind_detail: 'secondary' }),
-    road(_line([121.5, 25.034], [121.53, 25.0338]), 'major_road', '測試橋', 'Test Bridge', { kind_detail: 'secondary', is_bridge: true }),
     road(_line([121.53, 25.0338], [121.56, 25.0335]), 'major_road', '測試隧道', 'Test Tunnel', {
       kind_detail: 'secondary',
       is_tunnel: true,
     }),
-    road(_line([121.555, 25.025], [121.555, 25.045]), 'minor_road', '測試一街', 'Test First Street', {
-      kind_detail: 'residential',
-      oneway: 'yes',
+    road(
+      _line([121.555, 25.025], [121.555, 25.045]),
+      'minor_road',
+      '測試一街',
+      'Test First Street',
+      {
+        kind_detail: 'residential',
+        oneway: 'yes',
+      },
+    ),
+    road(
+      _line([121.56, 25.0395], [121.57, 25.0395]),
+      'minor_road',
+      '測試二街',
+      'Test Second Street',
+      { kind_detail: 'residential' },
+    ),
+    road(_line([121.5605, 25.031], [121.5605, 25.037]), 'minor_road', '測試巷', 'Test Lane', {
+      kind_detail: 'service',
     }),
-    road(_line([121.56, 25.0395], [121.57, 25.0395]), 'minor_road', '測試二街', 'Test Second Street', { kind_detail: 'residential' }),
-    road(_line([121.5605, 25.031], [121.5605, 25.037]), 'minor_road', '測試巷', 'Test Lane', { kind_detail: 'service' }),
-    road(_line([121.532, 25.0275], [121.539, 25.032]), 'path', '測試步道', 'Test Path', { kind_detail: 'footway' }),
-    road(_line([121.5, 25.0485], [121.58, 25.0492]), 'rail', '測試鐵路', 'Test Railway', { kind_detail: 'rail', is_tunnel: true }),
+    road(_line([121.532, 25.0275], [121.539, 25.032]), 'path', '測試步道', 'Test Path', {
+      kind_detail: 'footway',
+    }),
+    road(_line([121.5, 25.0485], [121.58, 25.0492]), 'rail', '測試鐵路', 'Test Railway', {
+      kind_detail: 'rail',
+      is_tunnel: true,
+    }),
   ];
 }
 
@@ -250,8 +354,10 @@ export function baseLayers(): { low: LayerInput[]; box: LayerInput[] } {
 export function buildBaseArchive(): Uint8Array {
   const { low, box } = baseLayers();
   const tiles = [];
-  for (let z = _LOW_ZOOMS[0]; z <= _LOW_ZOOMS[1]; z++) tiles.push(...cutTiles(low, tilesCovering(LOW_ZOOM_COVER, z)));
-  for (let z = _BOX_ZOOMS[0]; z <= _BOX_ZOOMS[1]; z++) tiles.push(...cutTiles(box, tilesCovering(TAIPEI_BOX, z)));
+  for (let z = _LOW_ZOOMS[0]; z <= _LOW_ZOOMS[1]; z++)
+    tiles.push(...cutTiles(low, tilesCovering(LOW_ZOOM_COVER, z)));
+  for (let z = _BOX_ZOOMS[0]; z <= _BOX_ZOOMS[1]; z++)
+    tiles.push(...cutTiles(box, tilesCovering(TAIPEI_BOX, z)));
   return writePmtiles(tiles, {
     tileType: TILE_TYPE_MVT,
     bounds: TAIWAN_BOUNDS,
@@ -272,8 +378,12 @@ export function buildBaseArchive(): Uint8Array {
 export function publishArchive(file: string, bytes: Uint8Array): void {
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, bytes);
-  writeFileSync(join(dirname(file), 'latest.json'), JSON.stringify({ file: basename(file) }) + '\n');
+  writeFileSync(
+    join(dirname(file), 'latest.json'),
+    JSON.stringify({ file: basename(file) }) + '\n',
+  );
   console.log(`${file}: ${bytes.length} bytes`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) publishArchive(BASE_ARCHIVE, buildBaseArchive());
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  publishArchive(BASE_ARCHIVE, buildBaseArchive());

@@ -5,10 +5,15 @@ import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { PMTiles } from 'pmtiles';
 import { describe, expect, it } from 'vitest';
-import { townshipRows } from '../../app/src/data/townships';
+import { townshipRows } from '../../app/src/data/progress/townships';
 import { BASE_ARCHIVE, buildBaseArchive, TAIPEI_BOX } from './build_base_archive';
 import { BytesSource } from './bytes_source';
-import { buildOpenArchive, OPEN_ARCHIVE_NAME, OPEN_STYLE_DIR, openStyle } from './build_open_styles';
+import {
+  buildOpenArchive,
+  OPEN_ARCHIVE_NAME,
+  OPEN_STYLE_DIR,
+  openStyle,
+} from './build_open_styles';
 import { buildPlacesArchive, HIDDEN_PLACE_PID, PLACES_ARCHIVE } from './build_places_archive';
 import { tilesCovering, type Bounds } from './vector_tiles';
 
@@ -19,7 +24,12 @@ function _open(file: string): PMTiles {
 }
 
 /** Every feature of `layer` in the tiles of zoom `z` over `bounds`, with its properties. */
-async function _features(archive: PMTiles, layer: string, z: number, bounds: Bounds): Promise<Props[]> {
+async function _features(
+  archive: PMTiles,
+  layer: string,
+  z: number,
+  bounds: Bounds,
+): Promise<Props[]> {
   const out: Props[] = [];
   for (const { x, y } of tilesCovering(bounds, z)) {
     const hit = await archive.getZxy(z, x, y);
@@ -41,14 +51,24 @@ describe('the base map archive', () => {
     expect(header.maxLat).toBeGreaterThan(26.3); // Matsu
     const taiwan: Bounds = [120, 22, 122, 25.3];
     expect(await _features(archive, 'earth', 7, taiwan)).not.toHaveLength(0);
-    expect((await _features(archive, 'water', 7, taiwan)).some((p) => p['kind'] === 'ocean')).toBe(true);
-    expect((await _features(archive, 'boundaries', 7, taiwan)).every((p) => Number(p['kind_detail']) > 2)).toBe(true);
+    expect((await _features(archive, 'water', 7, taiwan)).some((p) => p['kind'] === 'ocean')).toBe(
+      true,
+    );
+    expect(
+      (await _features(archive, 'boundaries', 7, taiwan)).every(
+        (p) => Number(p['kind_detail']) > 2,
+      ),
+    ).toBe(true);
     expect(await _features(archive, 'earth', 15, TAIPEI_BOX)).not.toHaveLength(0);
   });
 
   it('labels the townships of the township table, and keeps them off the lowest zooms', async () => {
-    const names = new Set((await _features(archive, 'places', 10, [120, 22, 122, 25.3])).map((p) => p['name']));
-    const sample = townshipRows.filter((r) => r[1] > 120 && r[1] < 122 && r[0] > 22 && r[0] < 25.3).map((r) => r[3]);
+    const names = new Set(
+      (await _features(archive, 'places', 10, [120, 22, 122, 25.3])).map((p) => p['name']),
+    );
+    const sample = townshipRows
+      .filter((r) => r[1] > 120 && r[1] < 122 && r[0] > 22 && r[0] < 25.3)
+      .map((r) => r[3]);
     expect(sample.every((name) => names.has(name))).toBe(true);
     const low = await _features(archive, 'places', 4, [120, 22, 122, 25.3]);
     expect(low.map((p) => p['kind']).filter((k) => k === 'locality')).toHaveLength(0);
@@ -59,20 +79,26 @@ describe('the base map archive', () => {
     const station = pois.find((p) => p['name'] === '台北車站');
     expect(station).toMatchObject({ kind: 'station', 'name:zh-Hant': '台北車站' });
     const kinds = new Set(pois.map((p) => p['kind']));
-    for (const kind of ['bus_stop', 'station', 'aerodrome', 'ferry_terminal']) expect(kinds).toContain(kind);
+    for (const kind of ['bus_stop', 'station', 'aerodrome', 'ferry_terminal'])
+      expect(kinds).toContain(kind);
   });
 
   it('has buildings with and without heights around Taipei 101', async () => {
     const around101: Bounds = [121.56, 25.03, 121.569, 25.038];
     const buildings = await _features(archive, 'buildings', 15, around101);
-    expect(buildings.find((p) => p['height'] === 508)).toMatchObject({ name: '台北101', min_height: 0 });
+    expect(buildings.find((p) => p['height'] === 508)).toMatchObject({
+      name: '台北101',
+      min_height: 0,
+    });
     expect(buildings.some((p) => p['height'] === undefined)).toBe(true);
     expect(buildings.some((p) => Number(p['min_height']) > 0)).toBe(true);
   });
 
   it('marks its roads as synthetic, in the features and the metadata', async () => {
     const roads = await _features(archive, 'roads', 14, TAIPEI_BOX);
-    expect(new Set(roads.map((p) => p['kind']))).toEqual(new Set(['highway', 'major_road', 'minor_road', 'path', 'rail']));
+    expect(new Set(roads.map((p) => p['kind']))).toEqual(
+      new Set(['highway', 'major_road', 'minor_road', 'path', 'rail']),
+    );
     expect(roads.every((p) => p['synthetic'] === true)).toBe(true);
     const metadata = (await archive.getMetadata()) as Record<string, unknown>;
     expect(String(metadata['description'])).toMatch(/synthetic/);
@@ -85,10 +111,24 @@ describe('the places archive', () => {
   it('holds a point for each place rule of the map', async () => {
     const places = await _features(archive, 'places', 15, TAIPEI_BOX);
     for (const p of places) {
-      expect(p).toMatchObject({ name: expect.any(String), class: expect.any(String), rank: expect.any(Number), sort: expect.any(Number), pid: expect.any(String) });
+      expect(p).toMatchObject({
+        name: expect.any(String),
+        class: expect.any(String),
+        rank: expect.any(Number),
+        sort: expect.any(Number),
+        pid: expect.any(String),
+      });
     }
     const brands = new Set(places.map((p) => p['brand']));
-    for (const brand of ['familymart', 'hilife', 'okmart', 'seven_eleven', 'shopee', 'shopee_locker']) expect(brands).toContain(brand);
+    for (const brand of [
+      'familymart',
+      'hilife',
+      'okmart',
+      'seven_eleven',
+      'shopee',
+      'shopee_locker',
+    ])
+      expect(brands).toContain(brand);
     // A brand without a logo of its own takes the larger class icon.
     expect(places.some((p) => p['brand'] === 'starbucks')).toBe(true);
     expect(new Set(places.map((p) => p['rank']))).toEqual(new Set([1, 2, 3, 4]));
@@ -114,13 +154,19 @@ describe('the open-schema archive of the stand-in styles', () => {
     expect(ranks.some((r) => r >= 20)).toBe(true);
     expect(pois.some((p) => p['class'] === 'bus')).toBe(true);
     expect(pois.some((p) => p['subclass'] === 'florist')).toBe(true);
-    expect(pois.find((p) => p['name'] === '台北車站')).toMatchObject({ 'name:nonlatin': '台北車站' });
+    expect(pois.find((p) => p['name'] === '台北車站')).toMatchObject({
+      'name:nonlatin': '台北車站',
+    });
   });
 
   it('gives every building a render height and base', async () => {
     const buildings = await _features(archive, 'building', 15, [121.56, 25.03, 121.569, 25.038]);
     expect(buildings.length).toBeGreaterThan(0);
-    expect(buildings.every((p) => typeof p['render_height'] === 'number' && typeof p['render_min_height'] === 'number')).toBe(true);
+    expect(
+      buildings.every(
+        (p) => typeof p['render_height'] === 'number' && typeof p['render_min_height'] === 'number',
+      ),
+    ).toBe(true);
     expect(buildings.some((p) => p['render_height'] === 508)).toBe(true);
   });
 });
@@ -134,7 +180,10 @@ describe('committed map data', () => {
     expect(Buffer.from(build()).equals(readFileSync(file))).toBe(true);
   });
 
-  it.each(['liberty', 'positron'] as const)('the %s stand-in style is what its builder makes now', (kind) => {
-    expect(JSON.parse(readFileSync(join(OPEN_STYLE_DIR, kind), 'utf8'))).toEqual(openStyle(kind));
-  });
+  it.each(['liberty', 'positron'] as const)(
+    'the %s stand-in style is what its builder makes now',
+    (kind) => {
+      expect(JSON.parse(readFileSync(join(OPEN_STYLE_DIR, kind), 'utf8'))).toEqual(openStyle(kind));
+    },
+  );
 });

@@ -4,7 +4,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { Protocol } from 'pmtiles';
-import { buildPmStyle, MapStyleLoader, type PmStyleJob } from '../../app/src/data/map_style';
+import { buildPmStyle, MapStyleLoader, type PmStyleJob } from '../../app/src/data/map/map_style';
 
 maplibregl.setWorkerUrl(workerUrl);
 maplibregl.addProtocol('pmtiles', new Protocol().tile);
@@ -17,7 +17,12 @@ export interface ProbeView {
 }
 
 /** The app's style for a tile host, as the map screen would load it. */
-async function appStyle(tileHost: string, styleUrl: string, flavor: string, lang: string): Promise<string> {
+async function appStyle(
+  tileHost: string,
+  styleUrl: string,
+  flavor: string,
+  lang: string,
+): Promise<string> {
   return new MapStyleLoader(tileHost).loadMapStyle(styleUrl, flavor, lang, false);
 }
 
@@ -29,14 +34,22 @@ async function show(style: string, view: ProbeView): Promise<number> {
     ? (JSON.parse(style) as maplibregl.StyleSpecification)
     : style;
   // Screen points stay CSS pixels: the engine works at ratio 1 here as in the app.
-  map = new maplibregl.Map({ container: 'map', style: parsed, center: view.center, zoom: view.zoom, pixelRatio: 1 });
+  map = new maplibregl.Map({
+    container: 'map',
+    style: parsed,
+    center: view.center,
+    zoom: view.zoom,
+    pixelRatio: 1,
+  });
   const shown = map;
   await new Promise<void>((resolve) => shown.once('idle', () => resolve()));
   return performance.now() - started;
 }
 
 /** Rendered features on the layers that exist, with their layer, source and properties. */
-function rendered(layerIds: string[] | null): { layer: string; source: string; properties: Record<string, unknown> }[] {
+function rendered(
+  layerIds: string[] | null,
+): { layer: string; source: string; properties: Record<string, unknown> }[] {
   if (map === null) return [];
   const present = layerIds?.filter((id) => map!.getLayer(id) !== undefined);
   return map

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { AppState } from '../app_state';
-import { Account } from '../data/account';
-import { tr } from '../i18n';
+import { AppState } from '../state/app_state';
+import { Account } from '../data/people/account';
+import { tr } from '../domain/i18n';
 import { useNotifier } from '../platform/use_notifier';
 
 /** The app's main screen; for now the account, the position and the loaded posts in words. */

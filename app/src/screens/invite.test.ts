@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement } from 'react';
-import { Account, Profile } from '../data/account';
-import { Friends, Person, Relation } from '../data/friends';
-import type { Author } from '../models_posts';
+import { Account, Profile } from '../data/people/account';
+import { Friends, Person, Relation } from '../data/people/friends';
+import type { Author } from '../domain/models_posts';
 import { messenger } from '../platform/messenger';
 import { RootNavigator } from '../platform/navigator';
 import { openInvite } from './invite';

@@ -1,7 +1,7 @@
 // Turning an invite token into a friendship: who made it, a question, and the friend's page.
 import { createElement } from 'react';
-import { Friends, friendError, Relation } from '../data/friends';
-import { tr } from '../i18n';
+import { Friends, friendError, Relation } from '../data/people/friends';
+import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
 import { ProfileScreen } from './profile_screen';
 import { ensureSignedIn, type UiContext } from './sign_in_screen';

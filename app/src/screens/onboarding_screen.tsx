@@ -11,11 +11,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { AppState } from '../app_state';
-import { _date, Account, Gender, genderLabel, latestBirthDate } from '../data/account';
-import { AvatarLock, avatarStyles, profileColors } from '../data/avatars';
-import { cssColor } from '../colors';
-import { tr } from '../i18n';
+import { AppState } from '../state/app_state';
+import { _date, Account, Gender, genderLabel, latestBirthDate } from '../data/people/account';
+import { AvatarLock, avatarStyles, profileColors } from '../data/people/avatars';
+import { cssColor } from '../domain/colors';
+import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
 import { usePage } from '../platform/navigator_host';
 import { accountError } from './sign_in_screen';

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { AppState } from '../app_state';
-import { tr } from '../i18n';
+import { AppState } from '../state/app_state';
+import { tr } from '../domain/i18n';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 

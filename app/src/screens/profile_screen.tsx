@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { Account } from '../data/account';
+import { Account } from '../data/people/account';
 import { debugLog } from '../platform/debug_log';
-import { tr } from '../i18n';
-import type { JsonObject } from '../models_json';
-import type { Author } from '../models_posts';
+import { tr } from '../domain/i18n';
+import type { JsonObject } from '../domain/models_json';
+import type { Author } from '../domain/models_posts';
 import { usePage } from '../platform/navigator_host';
 
 /** A person's profile page as the backend shows it to this user. */

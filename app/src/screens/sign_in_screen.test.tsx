@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { isValidElement } from 'react';
-import { AppState } from '../app_state';
-import { testState } from '../app_state_testing';
-import { Account, Profile } from '../data/account';
-import { Author } from '../models_posts';
+import { AppState } from '../state/app_state';
+import { testState } from '../state/app_state_testing';
+import { Account, Profile } from '../data/people/account';
+import { Author } from '../domain/models_posts';
 import { RootNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/navigator_host';
 import { OnboardingScreen } from './onboarding_screen';

@@ -8,9 +8,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { Account } from '../data/account';
-import { tr } from '../i18n';
-import type { Author } from '../models_posts';
+import { Account } from '../data/people/account';
+import { tr } from '../domain/i18n';
+import type { Author } from '../domain/models_posts';
 import { type RootNavigator, rootNavigator } from '../platform/navigator';
 import { type PageHandle, usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';

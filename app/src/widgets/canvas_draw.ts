@@ -3,7 +3,7 @@
 // caller scales the context for the device pixel ratio.
 import outlinedUrl from 'material-symbols/material-symbols-outlined.woff2?url';
 import roundedUrl from 'material-symbols/material-symbols-rounded.woff2?url';
-import { cssColor } from '../colors';
+import { cssColor } from '../domain/colors';
 import type { IconGlyph } from './icons';
 
 export type Ctx = CanvasRenderingContext2D;
@@ -42,7 +42,9 @@ async function _loadFonts(): Promise<void> {
   ] as const) {
     for (const filled of [false, true]) {
       const name = _iconFamily({ codePoint: 0, family, filled });
-      faces.push(new FontFace(name, `url(${url})`, { variationSettings: `"FILL" ${filled ? 1 : 0}` }));
+      faces.push(
+        new FontFace(name, `url(${url})`, { variationSettings: `"FILL" ${filled ? 1 : 0}` }),
+      );
     }
   }
   await Promise.all(faces.map((f) => f.load()));
@@ -163,7 +165,8 @@ let _measureCtx: Ctx | null | undefined;
 
 function _measurer(): Ctx | null {
   if (_measureCtx === undefined) {
-    _measureCtx = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    _measureCtx =
+      typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
   }
   return _measureCtx;
 }
@@ -174,7 +177,8 @@ export function measureTextWidth(text: string, size: number, weight: number): nu
   if (ctx === null) {
     // No canvas (a test runner without one): ideographs a full em, the rest about half.
     let width = 0;
-    for (const ch of text) width += /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]/u.test(ch) ? size : size * 0.55;
+    for (const ch of text)
+      width += /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]/u.test(ch) ? size : size * 0.55;
     return width;
   }
   ctx.font = `${weight} ${size}px ${uiFontFamily}`;

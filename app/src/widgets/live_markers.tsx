@@ -1,10 +1,10 @@
 // The look of live items: marker colours, the sub-key that picks an image, the
 // round kind avatar, and the two drawn vehicles (a bus for live bus positions,
 // a garbage truck). Views and sprite images share these drawings.
-import { cssColor } from '../colors';
-import { infoColor, infoIcon, infoSub } from '../data/info_layers';
-import { type LiveItem, LiveKind } from '../data/live_item';
-import { rawText } from '../data/raw_record';
+import { cssColor } from '../domain/colors';
+import { infoColor, infoIcon, infoSub } from '../data/live/info_layers';
+import { type LiveItem, LiveKind } from '../data/live/live_item';
+import { rawText } from '../domain/raw_record';
 import { type Ctx, type Drawing, disc, drawGlyph, drawText, roundRectPath } from './canvas_draw';
 import { icon, type IconGlyph } from './icons';
 import { DrawingCanvas } from './map_markers';
@@ -23,12 +23,20 @@ export const kindColors: Readonly<Record<LiveKind, number>> = {
 };
 
 // Sub-type colours by kind: the raw key read and its values.
-const _subColors: Partial<Record<LiveKind, { key: string; colors: Readonly<Record<string, number>> }>> = {
+const _subColors: Partial<
+  Record<LiveKind, { key: string; colors: Readonly<Record<string, number>> }>
+> = {
   garbage: { key: 'type', colors: { stop: 0xff0f766e, truck: 0xffea580c } },
   tourism: { key: 'type', colors: { spot: 0xff15803d, food: 0xffc2410c, hotel: 0xff6d28d9 } },
   camera: {
     key: 'cat',
-    colors: { traffic: 0xff334155, flood: 0xff0369a1, air: 0xff4d7c0f, debris: 0xff92400e, scenic: 0xff7e22ce },
+    colors: {
+      traffic: 0xff334155,
+      flood: 0xff0369a1,
+      air: 0xff4d7c0f,
+      debris: 0xff92400e,
+      scenic: 0xff7e22ce,
+    },
   },
 };
 
@@ -40,7 +48,8 @@ export function liveColor(item: LiveItem): number {
   const sub = _subColors[item.kind];
   if (sub !== undefined) {
     const value = item.raw[sub.key];
-    if (typeof value === 'string' && Object.hasOwn(sub.colors, value)) return sub.colors[value] ?? kindColors[item.kind];
+    if (typeof value === 'string' && Object.hasOwn(sub.colors, value))
+      return sub.colors[value] ?? kindColors[item.kind];
   }
   return kindColors[item.kind];
 }
@@ -48,7 +57,8 @@ export function liveColor(item: LiveItem): number {
 /** The sub-key of an item: a tourism or garbage type, an information look key, or null. */
 export function liveSub(item: LiveItem): string | null {
   if (item.kind === LiveKind.info) return infoSub(item.raw);
-  if (item.kind === LiveKind.tourism || item.kind === LiveKind.garbage) return rawText(item.raw['type']);
+  if (item.kind === LiveKind.tourism || item.kind === LiveKind.garbage)
+    return rawText(item.raw['type']);
   return null;
 }
 
@@ -71,7 +81,10 @@ function _avatarGlyph(kind: LiveKind, sub: string | null): _Glyph {
     case LiveKind.camera:
       return { icon: icon('videocam'), share: 0.54 };
     case LiveKind.tourism:
-      return { icon: icon(sub === 'food' ? 'restaurant' : sub === 'hotel' ? 'hotel' : 'landscape'), share: 0.54 };
+      return {
+        icon: icon(sub === 'food' ? 'restaurant' : sub === 'hotel' ? 'hotel' : 'landscape'),
+        share: 0.54,
+      };
     case LiveKind.garbage:
       return { icon: icon(sub === 'truck' ? 'local_shipping' : 'delete_outline'), share: 0.54 };
     case LiveKind.info:
@@ -133,7 +146,15 @@ function _shadow(ctx: Ctx, path: () => void): void {
   ctx.restore();
 }
 
-function _fillRound(ctx: Ctx, l: number, t: number, r: number, b: number, radius: number, color: number | string): void {
+function _fillRound(
+  ctx: Ctx,
+  l: number,
+  t: number,
+  r: number,
+  b: number,
+  radius: number,
+  color: number | string,
+): void {
   roundRectPath(ctx, l, t, r, b, radius);
   ctx.fillStyle = typeof color === 'string' ? color : cssColor(color);
   ctx.fill();
@@ -261,10 +282,20 @@ export function garbageTruckDrawing(color: number, size = 44): Drawing {
 
 export function BusVehicleIcon(props: { color: number; size?: number }) {
   const size = props.size ?? 44;
-  return <DrawingCanvas drawing={busVehicleDrawing(props.color, size)} drawKey={`bus|${props.color}|${size}`} />;
+  return (
+    <DrawingCanvas
+      drawing={busVehicleDrawing(props.color, size)}
+      drawKey={`bus|${props.color}|${size}`}
+    />
+  );
 }
 
 export function GarbageTruckIcon(props: { color: number; size?: number }) {
   const size = props.size ?? 44;
-  return <DrawingCanvas drawing={garbageTruckDrawing(props.color, size)} drawKey={`truck|${props.color}|${size}`} />;
+  return (
+    <DrawingCanvas
+      drawing={garbageTruckDrawing(props.color, size)}
+      drawKey={`truck|${props.color}|${size}`}
+    />
+  );
 }

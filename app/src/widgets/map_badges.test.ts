@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { LiveItem, LiveKind } from '../data/live_item';
+import { LiveItem, LiveKind } from '../data/live/live_item';
 import { _badge, BadgeLook, badgeSize, liveBadge, noteBadge } from './map_badges';
 
 const live = (kind: LiveKind, liveFigures?: Record<string, unknown>) =>
-  new LiveItem(kind, { id: '1', lat: 25, lng: 121.5, ...(liveFigures ? { live: liveFigures } : {}) });
+  new LiveItem(kind, {
+    id: '1',
+    lat: 25,
+    lng: 121.5,
+    ...(liveFigures ? { live: liveFigures } : {}),
+  });
 
 describe('map badges', () => {
   it.each([
@@ -15,7 +20,12 @@ describe('map badges', () => {
     [BadgeLook.pin, '👍🏽台', 2, 10.0, 25, 'badge_pin_4279310374_2'],
   ])('a %s badge "%s" counts %i characters', (look, text, chars, radius, width, image) => {
     const badge = _badge(look, 0xff111826, text);
-    expect([badge.chars, badge.props['br'], badgeSize(look, badge.chars).width, badge.image]).toEqual([chars, radius, width, image]);
+    expect([
+      badge.chars,
+      badge.props['br'],
+      badgeSize(look, badge.chars).width,
+      badge.image,
+    ]).toEqual([chars, radius, width, image]);
   });
 
   it.each([
@@ -36,7 +46,14 @@ describe('map badges', () => {
     expect(noteBadge(1, 38, { minBadge: 2 })).toBeNull();
     expect(noteBadge(0, 38, { minBadge: 0 })).toBeNull();
     expect(noteBadge(150, 46)!.props).toEqual({
-      bt: '99+', bk: 'note46', bc: '#ffffff', bsc: '#1f2937', btc: '#1f2937', br: 12.5, bw: 1.5, bs: 10,
+      bt: '99+',
+      bk: 'note46',
+      bc: '#ffffff',
+      bsc: '#1f2937',
+      btc: '#1f2937',
+      br: 12.5,
+      bw: 1.5,
+      bs: 10,
     });
   });
 

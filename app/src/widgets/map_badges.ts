@@ -1,8 +1,8 @@
 // The small count badge at a marker's upper right. It is no part of the
 // marker's image: its properties go into the badge source and the badge
 // layers draw it as a dot with the number, or a speech bubble for notes.
-import { cssColor } from '../colors';
-import { type LiveItem, LiveKind } from '../data/live_item';
+import { cssColor } from '../domain/colors';
+import { type LiveItem, LiveKind } from '../data/live/live_item';
 import { type Drawing, roundRectPath } from './canvas_draw';
 
 export enum BadgeLook {
@@ -35,7 +35,10 @@ export function badgeImageId(look: BadgeLook, color: number, chars: number): str
 
 /** Size of a badge picture in logical pixels. */
 export function badgeSize(look: BadgeLook, chars: number): { width: number; height: number } {
-  const width = look === BadgeLook.live ? Math.round(Math.max(18, 5.8 * chars + 11)) : Math.round(5.8 * chars + 12.9);
+  const width =
+    look === BadgeLook.live
+      ? Math.round(Math.max(18, 5.8 * chars + 11))
+      : Math.round(5.8 * chars + 12.9);
   return { width, height: 17 };
 }
 
@@ -100,7 +103,8 @@ export function _badge(
   { dot = 38, lift = 0 }: { dot?: number; lift?: number } = {},
 ): MapBadge {
   const chars = Math.min(look === BadgeLook.live ? 4 : 3, Math.max(1, graphemeCount(text)));
-  const image = look === BadgeLook.note ? noteBubbleImageId(chars) : badgeImageId(look, color, chars);
+  const image =
+    look === BadgeLook.note ? noteBubbleImageId(chars) : badgeImageId(look, color, chars);
   return new MapBadge(text, image, 10, look, color, chars, dot, lift);
 }
 
@@ -113,7 +117,12 @@ export function noteBadge(
   return _badge(BadgeLook.note, 0xffffffff, count < 100 ? String(count) : '99+', { dot, lift });
 }
 
-const _liveBadgeKinds: ReadonlySet<LiveKind> = new Set([LiveKind.parking, LiveKind.street, LiveKind.bike, LiveKind.ev]);
+const _liveBadgeKinds: ReadonlySet<LiveKind> = new Set([
+  LiveKind.parking,
+  LiveKind.street,
+  LiveKind.bike,
+  LiveKind.ev,
+]);
 
 export function liveBadge(item: LiveItem): MapBadge | null {
   if (!_liveBadgeKinds.has(item.kind)) return null;

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allInfoLooks } from '../data/info_layers';
-import { LiveItem, LiveKind } from '../data/live_item';
-import { Mood } from '../models';
+import { allInfoLooks } from '../data/live/info_layers';
+import { LiveItem, LiveKind } from '../data/live/live_item';
+import { Mood } from '../domain/models';
 import { BadgeLook, _badge, noteBadge } from './map_badges';
 import {
   allPostLooks,
@@ -20,7 +20,8 @@ import {
   wallImage,
 } from './map_images';
 
-const item = (kind: LiveKind, raw: Record<string, unknown> = {}) => new LiveItem(kind, { id: 'x', lat: 25, lng: 121.5, ...raw });
+const item = (kind: LiveKind, raw: Record<string, unknown> = {}) =>
+  new LiveItem(kind, { id: 'x', lat: 25, lng: 121.5, ...raw });
 
 describe('image ids', () => {
   it('gives the twelve post looks their pin ids', () => {
@@ -47,16 +48,39 @@ describe('image ids', () => {
     ['a scenic camera', item(LiveKind.camera, { cat: 'scenic' }), 'live_camera__4286456526', 44],
     ['a museum', item(LiveKind.tourism, { type: 'museum' }), 'live_tourism_spot_4279599165', 44],
     ['a hotel', item(LiveKind.tourism, { type: 'hotel' }), 'live_tourism_hotel_4285343961', 44],
-    ['a garbage stop', item(LiveKind.garbage, { type: 'stop' }), 'live_garbage_stop_4279203438', 44],
-    ['a garbage truck', item(LiveKind.garbage, { type: 'truck' }), 'live_garbage_truck_4293548044', 44],
-    ['an earthquake alert', item(LiveKind.info, { type: 'alert', sub: 'quake' }), 'live_info_alert.quake_4292617766', 44],
-    ['an unknown information type', item(LiveKind.info, { type: 'ufo' }), 'live_info_alert.other_4292617766', 44],
+    [
+      'a garbage stop',
+      item(LiveKind.garbage, { type: 'stop' }),
+      'live_garbage_stop_4279203438',
+      44,
+    ],
+    [
+      'a garbage truck',
+      item(LiveKind.garbage, { type: 'truck' }),
+      'live_garbage_truck_4293548044',
+      44,
+    ],
+    [
+      'an earthquake alert',
+      item(LiveKind.info, { type: 'alert', sub: 'quake' }),
+      'live_info_alert.quake_4292617766',
+      44,
+    ],
+    [
+      'an unknown information type',
+      item(LiveKind.info, { type: 'ufo' }),
+      'live_info_alert.other_4292617766',
+      44,
+    ],
   ])('names %s', (_name, live, id, size) => {
     expect(liveImage(live)).toMatchObject({ id, width: size, height: size });
   });
 
   it('knows the two vehicles and only them', () => {
-    expect(vehicleImages().map((i) => i.id)).toEqual(['live_info_busgps_4278556265', 'live_garbage_truck_4293548044']);
+    expect(vehicleImages().map((i) => i.id)).toEqual([
+      'live_info_busgps_4278556265',
+      'live_garbage_truck_4293548044',
+    ]);
     expect(isVehicleImage(liveImage(item(LiveKind.garbage, { type: 'truck' })).id)).toBe(true);
     expect(isVehicleImage(liveImage(item(LiveKind.garbage)).id)).toBe(false);
   });
@@ -78,7 +102,11 @@ describe('image ids', () => {
   });
 
   it('sizes a mood body by its width step', () => {
-    expect(moodBodyImage(128, false)).toMatchObject({ id: 'mood_body_128_false', width: 204, height: 56 });
+    expect(moodBodyImage(128, false)).toMatchObject({
+      id: 'mood_body_128_false',
+      width: 204,
+      height: 56,
+    });
   });
 });
 
@@ -118,9 +146,11 @@ describe('the sprite sheet', () => {
 
   it('holds each id once, for every family the data can yield', () => {
     expect(new Set(ids).size).toBe(ids.length);
-    for (const look of allInfoLooks()) expect(ids).toContain(`live_info_${look.key}_${look.color >>> 0}`);
+    for (const look of allInfoLooks())
+      expect(ids).toContain(`live_info_${look.key}_${look.color >>> 0}`);
     for (const mood of Object.values(Mood)) expect(ids).toContain('mooddot_' + mood);
-    for (const chars of [1, 2, 3]) expect(ids).toContain(noteBadge(chars === 3 ? 100 : chars * 10 - 9, 38)!.image);
+    for (const chars of [1, 2, 3])
+      expect(ids).toContain(noteBadge(chars === 3 ? 100 : chars * 10 - 9, 38)!.image);
     expect(ids).toContain(_badge(BadgeLook.note, 0, '99+').image);
     expect(ids.filter((id) => id.startsWith('mood_body_'))).toHaveLength(18);
     expect(ids.filter((id) => id.startsWith('place_'))).toHaveLength(85);
@@ -130,10 +160,17 @@ describe('the sprite sheet', () => {
   it.each([1, 2])('on the tile host matches the images at %ix', (ratio) => {
     const name = ratio === 1 ? 'talvo.json' : 'talvo@2x.json';
     const file = join(process.cwd(), 'server/tiles/files/sprites/talvo_v3', name);
-    const sheet = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { width: number; height: number; pixelRatio: number }>;
+    const sheet = JSON.parse(readFileSync(file, 'utf8')) as Record<
+      string,
+      { width: number; height: number; pixelRatio: number }
+    >;
     expect(Object.keys(sheet).sort()).toEqual([...ids].sort());
     for (const image of images) {
-      expect(sheet[image.id]).toMatchObject({ width: image.width * ratio, height: image.height * ratio, pixelRatio: ratio });
+      expect(sheet[image.id]).toMatchObject({
+        width: image.width * ratio,
+        height: image.height * ratio,
+        pixelRatio: ratio,
+      });
     }
   });
 });

@@ -2,10 +2,10 @@
 // ARGB in decimal, icons as code points, bools as "true"/"false"), each with
 // the drawing it names. The sheet is rendered from `spriteImages()`, so the map
 // and the sheet always agree on what an id shows.
-import { avatarStyles } from '../data/avatars';
-import { allInfoLooks, infoColor, infoSub } from '../data/info_layers';
-import { type LiveItem, LiveKind } from '../data/live_item';
-import { Cat, Mood, moodInfo, type Post, postLook, type PostLook } from '../models';
+import { avatarStyles } from '../data/people/avatars';
+import { allInfoLooks, infoColor, infoSub } from '../data/live/info_layers';
+import { type LiveItem, LiveKind } from '../data/live/live_item';
+import { Cat, Mood, moodInfo, type Post, postLook, type PostLook } from '../domain/models';
 import { type Drawing, disc, drawGlyph, measureTextWidth } from './canvas_draw';
 import { icon } from './icons';
 import {
@@ -69,8 +69,10 @@ const _liveBox = 44;
 
 export function _liveImage(kind: LiveKind, subKey: string, color: number): MapImage {
   const id = `live_${kind}_${subKey}_${color >>> 0}`;
-  if (kind === LiveKind.info && subKey === 'busgps') return _image(id, busVehicleDrawing(color, _liveBox));
-  if (kind === LiveKind.garbage && subKey === 'truck') return _image(id, garbageTruckDrawing(color, _liveBox));
+  if (kind === LiveKind.info && subKey === 'busgps')
+    return _image(id, busVehicleDrawing(color, _liveBox));
+  if (kind === LiveKind.garbage && subKey === 'truck')
+    return _image(id, garbageTruckDrawing(color, _liveBox));
   const size = kind === LiveKind.tourism ? 36 : subKey === 'stop' ? 24 : 28;
   const c = _liveBox / 2;
   return {
@@ -89,7 +91,10 @@ const _busGpsColor = infoColor({ type: 'busgps' });
 
 /** The two moving vehicles, drawn by the map's vehicle overlay rather than a layer. */
 export function vehicleImages(): MapImage[] {
-  return [_liveImage(LiveKind.info, 'busgps', _busGpsColor), _liveImage(LiveKind.garbage, 'truck', 0xffea580c)];
+  return [
+    _liveImage(LiveKind.info, 'busgps', _busGpsColor),
+    _liveImage(LiveKind.garbage, 'truck', 0xffea580c),
+  ];
 }
 
 const _vehicleIds: ReadonlySet<string> = new Set(vehicleImages().map((i) => i.id));
@@ -145,7 +150,10 @@ export function moodTextWidth(text: string, measure: TextMeasure = measureTextWi
 }
 
 export function moodBodyImage(width: number, selected: boolean): MapImage {
-  return _image(`mood_body_${Math.round(width)}_${selected}`, moodBubbleBodyDrawing(width, selected));
+  return _image(
+    `mood_body_${Math.round(width)}_${selected}`,
+    moodBubbleBodyDrawing(width, selected),
+  );
 }
 
 export function moodDotImage(mood: Mood): MapImage {
@@ -172,15 +180,25 @@ export function allPostLooks(): PostLook[] {
     ...Object.values(Mood).map((mood) => lookOf({ cat: Cat.post, mood, photos: [] })),
     lookOf({ cat: Cat.post, mood: null, photos: ['photo'] }),
   ];
-  return looks.filter((l, i) => looks.findIndex((m) => m.color === l.color && m.icon === l.icon) === i);
+  return looks.filter(
+    (l, i) => looks.findIndex((m) => m.color === l.color && m.icon === l.icon) === i,
+  );
 }
 
 function _liveImages(): MapImage[] {
   const images: MapImage[] = [];
-  for (const kind of [LiveKind.bus, LiveKind.rail, LiveKind.parking, LiveKind.street, LiveKind.bike, LiveKind.ev]) {
+  for (const kind of [
+    LiveKind.bus,
+    LiveKind.rail,
+    LiveKind.parking,
+    LiveKind.street,
+    LiveKind.bike,
+    LiveKind.ev,
+  ]) {
     images.push(_liveImage(kind, '', kindColors[kind]));
   }
-  for (const color of new Set([kindColors.camera, ...cameraColors])) images.push(_liveImage(LiveKind.camera, '', color));
+  for (const color of new Set([kindColors.camera, ...cameraColors]))
+    images.push(_liveImage(LiveKind.camera, '', color));
   images.push(_liveImage(LiveKind.tourism, 'spot', 0xff15803d));
   images.push(_liveImage(LiveKind.tourism, 'food', 0xffc2410c));
   images.push(_liveImage(LiveKind.tourism, 'hotel', 0xff6d28d9));
@@ -196,7 +214,9 @@ export function spriteImages(): MapImage[] {
   const images: MapImage[] = [
     ...allPostLooks().map(pinImage),
     ..._liveImages(),
-    ...[true, false].flatMap((community) => [true, false].map((open) => wallImage(community, open))),
+    ...[true, false].flatMap((community) =>
+      [true, false].map((open) => wallImage(community, open)),
+    ),
     ...moodWidths.flatMap((w) => [moodBodyImage(w, true), moodBodyImage(w, false)]),
     ...Object.values(Mood).map(moodDotImage),
     ...avatarStyles.map((_, n) => meGlyphImage(n)),

@@ -1,9 +1,17 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { LiveItem, LiveKind } from '../data/live_item';
+import { LiveItem, LiveKind } from '../data/live/live_item';
 import { icon } from './icons';
 import { avatarGlyphSize, busFit, liveColor, liveSub, truckFit } from './live_markers';
-import { MoodBubbleBody, pinBadge, pinDiameter, PulsePin, pulseRing, WallMarker, wallPinLook } from './map_markers';
+import {
+  MoodBubbleBody,
+  pinBadge,
+  pinDiameter,
+  PulsePin,
+  pulseRing,
+  WallMarker,
+  wallPinLook,
+} from './map_markers';
 import { PlaceGroup, placeClasses, placeClassesOf, placeClassIcon } from './place_icons';
 
 describe('pins', () => {
@@ -17,28 +25,49 @@ describe('pins', () => {
   });
 
   it('sizes pins and rings', () => {
-    expect([pinDiameter(true, true), pinDiameter(false, true), pinDiameter(false, false)]).toEqual([46, 32, 38]);
+    expect([pinDiameter(true, true), pinDiameter(false, true), pinDiameter(false, false)]).toEqual([
+      46, 32, 38,
+    ]);
     expect(pulseRing(0)).toEqual({ diameter: 30, opacity: 0.75 });
     expect(pulseRing(0.5)).toEqual({ diameter: 56, opacity: 0.375 });
   });
 
   it('draws walls teal for communities, gold otherwise, with their outlined glyphs', () => {
-    expect(wallPinLook(true, false)).toEqual({ color: 0xff1f8a7a, icon: icon('holiday_village_outlined') });
-    expect(wallPinLook(false, true)).toEqual({ color: 0xffd4a017, icon: icon('sticky_note_2_outlined') });
+    expect(wallPinLook(true, false)).toEqual({
+      color: 0xff1f8a7a,
+      icon: icon('holiday_village_outlined'),
+    });
+    expect(wallPinLook(false, true)).toEqual({
+      color: 0xffd4a017,
+      icon: icon('sticky_note_2_outlined'),
+    });
     expect(wallPinLook(false, false).icon).toEqual(icon('lock_outlined'));
   });
 
   it('renders the views with their sizes and tooltip', () => {
     const { container } = render(
       <>
-        <PulsePin color={0xff1f6feb} icon={icon('chat_bubble')} box={64} pulse tooltip="貼文 post" />
+        <PulsePin
+          color={0xff1f6feb}
+          icon={icon('chat_bubble')}
+          box={64}
+          pulse
+          tooltip="貼文 post"
+        />
         <WallMarker count={2} community open size={40} />
         <MoodBubbleBody width={30} selected={false} />
       </>,
     );
     expect(container.querySelector('[title="貼文 post"]')).not.toBeNull();
-    const canvases = [...container.querySelectorAll('canvas')].map((c) => [c.style.width, c.style.height]);
-    expect(canvases).toEqual([['124px', '124px'], ['100px', '100px'], ['106px', '56px']]);
+    const canvases = [...container.querySelectorAll('canvas')].map((c) => [
+      c.style.width,
+      c.style.height,
+    ]);
+    expect(canvases).toEqual([
+      ['124px', '124px'],
+      ['100px', '100px'],
+      ['106px', '56px'],
+    ]);
     expect(MoodBubbleBody.sizeFor(128)).toEqual({ width: 204, height: 56 });
   });
 });
@@ -61,7 +90,8 @@ describe('place icons', () => {
 });
 
 describe('live markers', () => {
-  const item = (kind: LiveKind, raw: Record<string, unknown> = {}) => new LiveItem(kind, { id: '1', lat: 25, lng: 121.5, ...raw });
+  const item = (kind: LiveKind, raw: Record<string, unknown> = {}) =>
+    new LiveItem(kind, { id: '1', lat: 25, lng: 121.5, ...raw });
 
   it.each([
     ['a garbage truck', item(LiveKind.garbage, { type: 'truck' }), 0xffea580c, 'truck'],
@@ -69,7 +99,12 @@ describe('live markers', () => {
     ['garbage of no type', item(LiveKind.garbage), 0xff0f766e, null],
     ['a scenic camera', item(LiveKind.camera, { cat: 'scenic' }), 0xff7e22ce, null],
     ['a camera of no category', item(LiveKind.camera), 0xff334155, null],
-    ['an unknown information type', item(LiveKind.info, { type: 'ufo' }), 0xffdc2626, 'alert.other'],
+    [
+      'an unknown information type',
+      item(LiveKind.info, { type: 'ufo' }),
+      0xffdc2626,
+      'alert.other',
+    ],
     ['a bus stop', item(LiveKind.bus), 0xff0e7490, null],
     ['a tourism spot of no type', item(LiveKind.tourism), 0xff15803d, null],
   ])('colours %s', (_name, live, color, sub) => {
@@ -85,8 +120,16 @@ describe('live markers', () => {
 
   it('fits the vehicles into a 44 px canvas', () => {
     const bus = busFit(44, 44);
-    expect([bus.scale, bus.dx, bus.dy]).toEqual([38 / 36, expect.closeTo(6.17, 2), expect.closeTo(3, 5)]);
+    expect([bus.scale, bus.dx, bus.dy]).toEqual([
+      38 / 36,
+      expect.closeTo(6.17, 2),
+      expect.closeTo(3, 5),
+    ]);
     const truck = truckFit(44, 44);
-    expect([truck.scale, truck.dx, truck.dy]).toEqual([40 / 42, expect.closeTo(2, 5), expect.closeTo(7.71, 2)]);
+    expect([truck.scale, truck.dx, truck.dy]).toEqual([
+      40 / 42,
+      expect.closeTo(2, 5),
+      expect.closeTo(7.71, 2),
+    ]);
   });
 });

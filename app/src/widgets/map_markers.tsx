@@ -2,7 +2,7 @@
 // posts, walls and the user. Each is drawn on a canvas by one painter, which
 // also fills the matching sprite images, so the map and the views agree.
 import { useEffect, useRef, useState } from 'react';
-import { cssColor } from '../colors';
+import { cssColor } from '../domain/colors';
 import { clock } from '../platform/clock';
 import {
   type Ctx,
@@ -32,7 +32,12 @@ export function DrawingCanvas(props: { drawing: Drawing; drawKey: string; classN
       ref={ref}
       className={props.className}
       data-draw={drawKey}
-      style={{ width: drawing.width, height: drawing.height, display: 'block', pointerEvents: 'none' }}
+      style={{
+        width: drawing.width,
+        height: drawing.height,
+        display: 'block',
+        pointerEvents: 'none',
+      }}
     />
   );
 }
@@ -68,7 +73,11 @@ export function pinDiameter(big: boolean, small: boolean): number {
 /** The count badge of a pin of diameter `d` centred in a square of side `box`, or null. */
 export function pinBadge(count: number, minCount: number, box: number, d: number): PinBadge | null {
   if (count < minCount || count <= 0) return null;
-  return { text: count >= 100 ? '99+' : String(count), x: box / 2 + d / 2 - 12, y: box / 2 - d / 2 - 6 };
+  return {
+    text: count >= 100 ? '99+' : String(count),
+    x: box / 2 + d / 2 - 12,
+    y: box / 2 - d / 2 - 6,
+  };
 }
 
 /** Diameter and opacity of the ring at phase `x` (0..1). */
@@ -80,14 +89,25 @@ const _badgeText = { size: 10, weight: 700 } as const;
 const _badgeHeight = 14;
 
 function _paintPinBadge(ctx: Ctx, badge: PinBadge): void {
-  const w = Math.max(_badgeHeight, measureTextWidth(badge.text, _badgeText.size, _badgeText.weight) + 10);
+  const w = Math.max(
+    _badgeHeight,
+    measureTextWidth(badge.text, _badgeText.size, _badgeText.weight) + 10,
+  );
   roundRectPath(ctx, badge.x, badge.y, badge.x + w, badge.y + _badgeHeight, 9);
   ctx.fillStyle = cssColor(_ink);
   ctx.fill();
   ctx.strokeStyle = cssColor(_white);
   ctx.lineWidth = 1.5;
   ctx.stroke();
-  drawText(ctx, badge.text, badge.x + w / 2, badge.y + _badgeHeight / 2 + 0.5, _badgeText.size, _badgeText.weight, _white);
+  drawText(
+    ctx,
+    badge.text,
+    badge.x + w / 2,
+    badge.y + _badgeHeight / 2 + 0.5,
+    _badgeText.size,
+    _badgeText.weight,
+    _white,
+  );
 }
 
 export interface PinPicture {
@@ -117,19 +137,31 @@ export function paintPin(ctx: Ctx, pin: PinPicture): void {
     ctx.restore();
   }
   const shadowColor = ((Math.round(0.45 * 255) << 24) | (pin.color & 0xffffff)) >>> 0;
-  disc(ctx, pin.cx, pin.cy, pin.d, pin.color, { color: _white, width: 3 }, {
-    color: shadowColor,
-    dx: 0,
-    dy: 3,
-    blur: pin.big ? 18 : 10,
-  });
+  disc(
+    ctx,
+    pin.cx,
+    pin.cy,
+    pin.d,
+    pin.color,
+    { color: _white, width: 3 },
+    {
+      color: shadowColor,
+      dx: 0,
+      dy: 3,
+      blur: pin.big ? 18 : 10,
+    },
+  );
   drawGlyph(ctx, pin.icon, pin.cx, pin.cy, 0.46 * pin.d, _white);
   if (pin.badge) _paintPinBadge(ctx, pin.badge);
 }
 
 /** A still pin centred in a `box` square (the sprite's post pins). */
 export function pinDrawing(color: number, glyph: IconGlyph, box = 64, d = 38): Drawing {
-  return { width: box, height: box, draw: (ctx) => paintPin(ctx, { color, icon: glyph, d, cx: box / 2, cy: box / 2 }) };
+  return {
+    width: box,
+    height: box,
+    draw: (ctx) => paintPin(ctx, { color, icon: glyph, d, cx: box / 2, cy: box / 2 }),
+  };
 }
 
 const _pulseMs = 2400;
@@ -203,7 +235,9 @@ export function PulsePin(props: PulsePinProps) {
       onClick={props.onTap}
       style={{ position: 'relative', width: box, height: box }}
     >
-      <div style={{ position: 'absolute', left: -_overflow, top: -_overflow, pointerEvents: 'none' }}>
+      <div
+        style={{ position: 'absolute', left: -_overflow, top: -_overflow, pointerEvents: 'none' }}
+      >
         <DrawingCanvas drawing={drawing} drawKey={key} />
       </div>
     </div>
@@ -215,7 +249,11 @@ const _gold = 0xffd4a017;
 
 /** Colour and glyph of a wall's pin. */
 export function wallPinLook(community: boolean, open: boolean): { color: number; icon: IconGlyph } {
-  const glyph = community ? 'holiday_village_outlined' : open ? 'sticky_note_2_outlined' : 'lock_outlined';
+  const glyph = community
+    ? 'holiday_village_outlined'
+    : open
+      ? 'sticky_note_2_outlined'
+      : 'lock_outlined';
   return { color: community ? _teal : _gold, icon: icon(glyph) };
 }
 
@@ -293,7 +331,14 @@ export function moodBubbleBodyDrawing(width: number, selected: boolean): Drawing
         ctx.fill();
       });
       const border = selected ? 2.5 : 1;
-      roundRectPath(ctx, left + border / 2, top + border / 2, right - border / 2, bottom - border / 2, 19 - border / 2);
+      roundRectPath(
+        ctx,
+        left + border / 2,
+        top + border / 2,
+        right - border / 2,
+        bottom - border / 2,
+        19 - border / 2,
+      );
       ctx.strokeStyle = cssColor(selected ? _moodTeal : _moodGrey);
       ctx.lineWidth = border;
       ctx.stroke();
@@ -314,7 +359,10 @@ export function MoodBubbleBody(props: { width: number; selected: boolean }) {
   );
 }
 
-MoodBubbleBody.sizeFor = (width: number): { width: number; height: number } => ({ width: width + 76, height: 56 });
+MoodBubbleBody.sizeFor = (width: number): { width: number; height: number } => ({
+  width: width + 76,
+  height: 56,
+});
 
 const _meBlue = 0xff1f6feb;
 
@@ -324,7 +372,15 @@ export function meDotDrawing(): Drawing {
     width: side,
     height: side,
     draw: (ctx) =>
-      disc(ctx, side / 2, side / 2, 20, _meBlue, { color: _white, width: 3 }, { color: 0x4d111826, dx: 0, dy: 2, blur: 6 }),
+      disc(
+        ctx,
+        side / 2,
+        side / 2,
+        20,
+        _meBlue,
+        { color: _white, width: 3 },
+        { color: 0x4d111826, dx: 0, dy: 2, blur: 6 },
+      ),
   };
 }
 

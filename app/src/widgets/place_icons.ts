@@ -1,7 +1,7 @@
 // The base-map place classes the app knows, their groups, and the pictures of
 // the place layers: class icons, brand logos and the generic place marker.
 // Label colours of the map style match place classes against this table.
-import { cssColor } from '../colors';
+import { cssColor } from '../domain/colors';
 import { type Ctx, type Drawing, disc, drawGlyph, roundRectPath, withShadow } from './canvas_draw';
 import { icon } from './icons';
 
@@ -118,12 +118,20 @@ function _classIcon(glyphName: string, color: number): Drawing {
     height: _iconBox,
     draw(ctx: Ctx) {
       const c = _iconBox / 2;
-      disc(ctx, c, c, _iconDiameter, color, { color: 0xffffffff, width: 1.5 }, {
-        color: 0x40000000,
-        dx: 0,
-        dy: 1,
-        blur: 2,
-      });
+      disc(
+        ctx,
+        c,
+        c,
+        _iconDiameter,
+        color,
+        { color: 0xffffffff, width: 1.5 },
+        {
+          color: 0x40000000,
+          dx: 0,
+          dy: 1,
+          blur: 2,
+        },
+      );
       drawGlyph(ctx, glyph, c, c, 12, 0xffffffff);
     },
   };
@@ -141,7 +149,9 @@ export function placeMarkerIcon(): Drawing {
 }
 
 // Sign colours and the short text on each logo.
-const _brandLooks: Readonly<Record<string, { bg: number; fg: number; stripe: number; text: string }>> = {
+const _brandLooks: Readonly<
+  Record<string, { bg: number; fg: number; stripe: number; text: string }>
+> = {
   familymart: { bg: 0xff00a04a, fg: 0xffffffff, stripe: 0xff0a4ea2, text: 'FM' },
   hilife: { bg: 0xffd7141a, fg: 0xffffffff, stripe: 0xffffffff, text: 'Hi' },
   okmart: { bg: 0xff1c5fb4, fg: 0xffffffff, stripe: 0xffe5332a, text: 'OK' },

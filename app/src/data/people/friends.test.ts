@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLanguageSource } from '../../domain/i18n';
+import { Account, Profile } from './account';
+import { Friends, friendError, inviteLink, inviteToken, Person, Relation } from './friends';
+
+afterEach(() => setLanguageSource(() => 'zh'));
+
+const link = inviteLink('Abc_12-xyz');
+const host = link.slice('https://'.length, link.indexOf('/f/'));
+
+describe('invite links', () => {
+  it.each([
+    ['the link itself', link, 'Abc_12-xyz'],
+    ['a sentence around it', `在 Talvo 加我好友：${link} 謝謝`, 'Abc_12-xyz'],
+    ['a scheme-less link', `${host}/f/abcdefgh`, 'abcdefgh'],
+    ['a 7-character token', `https://${host}/f/abcdefg`, null],
+    ['45 token characters', `https://${host}/f/${'a'.repeat(45)}`, 'a'.repeat(40)],
+    ['the host in capitals', `https://${host.toUpperCase()}/f/abcdefgh`, null],
+    ['another host', 'https://example.com/f/abcdefgh', null],
+  ])('reads %s', (_label, text, token) => {
+    expect(inviteToken(text)).toBe(token);
+  });
+});
+
+describe('friendError', () => {
+  it.each([
+    ['too many requests', "You've sent 20 requests today. Try again tomorrow."],
+    ['this user only accepts invite links', 'They only accept QR codes or invite links.'],
+    ['invite expired; no such person', 'This invite has expired (invites last 7 days).'],
+    ['not available', "Couldn't find this person."],
+    ['no such person', "Couldn't find this person."],
+    ['Too Many Requests', 'Something went wrong. Please try again.'],
+  ])('turns "%s" into its sentence', (text, sentence) => {
+    setLanguageSource(() => 'en');
+    expect(friendError(new Error(text))).toBe(sentence);
+  });
+
+  it('speaks Chinese by default', () => {
+    expect(friendError('invite expired')).toBe('這個邀請已經過期（7 天有效）。');
+  });
+});
+
+describe('Friends', () => {
+  it.each([
+    ['#2563eb', 0xff2563eb],
+    ['2563eb', 0xff2563eb],
+    ['#802563eb', 0xff2563eb],
+    ['teal', 0xff0f766e],
+    [null, 0xff0f766e],
+  ])('reads the colour %s', (text, argb) => {
+    expect(Friends._color(text)).toBe(argb);
+  });
+
+  it('puts a block above any other relation', () => {
+    const f = new Friends();
+    f.people = [new Person('u1', 'Ann', null, 0, Relation.friend)];
+    f.blocked = new Set(['u1']);
+    expect(f.relationTo('u1')).toBe(Relation.blocked);
+    expect(f.relationTo('u2')).toBe(Relation.none);
+  });
+
+  it('makes no call for a one-character search and no load while signed out', async () => {
+    const rpc = vi.fn();
+    const account = new Account({ client: () => ({ rpc }) as never });
+    const f = new Friends(() => account);
+    const heard = vi.fn();
+    f.addListener(heard);
+    expect(await f.find(' 夜 ')).toEqual([]);
+    await f.load();
+    expect(rpc).not.toHaveBeenCalled();
+    expect(heard).not.toHaveBeenCalled();
+    account.profile = new Profile('me', 'Me');
+    rpc.mockResolvedValue({
+      data: [{ id: 'u9', name: null, avatar: 2.9, color: '#7c3aed', relation: 'whatever' }],
+      error: null,
+    });
+    expect((await f.find('夜市')).map((p) => [p.name, p.avatar, p.relation])).toEqual([
+      ['', 2, Relation.none],
+    ]);
+  });
+});
