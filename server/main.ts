@@ -107,7 +107,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
   registerWallRoutes(gateway);
-  const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'));
+  const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
     ['/sb/auth/v1', authService(db, settings)],

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { signJwt } from './backend/jwt';
 
 /** Settings of the local stack. Development defaults only; every value can come from the environment. */
@@ -18,6 +19,8 @@ export interface Settings {
   accessTokenSeconds: number;
   /** The app's link-scheme callback that OAuth may redirect to. */
   appCallback: string;
+  /** A PMTiles base map for the tile host to serve in place of the committed test archive. */
+  basemapFile: string | null;
 }
 
 const _DEV_SECRET = 'talvo-local-development-secret-at-least-32-chars';
@@ -40,5 +43,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idTokenSecret: env.TALVO_ID_TOKEN_SECRET ?? 'talvo-local-id-token-secret-at-least-32-chars',
     accessTokenSeconds: Number(env.TALVO_ACCESS_TOKEN_SECONDS ?? 3600),
     appCallback: 'app.furnel.talvo://login-callback',
+    basemapFile: env.TALVO_BASEMAP_FILE ? resolve(env.TALVO_BASEMAP_FILE) : null,
   };
 }
