@@ -41,10 +41,11 @@ function notesFor(who: TestUser, wall: string, at: { lat: number; lng: number } 
 }
 
 describe('wall reads', () => {
-  it('lists place walls with notes and every noted wall of the box, with their counts', async () => {
+  it('lists the place walls and the other walls of the box that hold notes, with their counts', async () => {
     const place = await addWall(backend, { id: 'wall_p_' + randomUUID().slice(0, 6), kind: 'place' });
     const quiet = await addWall(backend, { id: 'wall_p_' + randomUUID().slice(0, 6), kind: 'place' });
     const market = await addWall(backend, { kind: 'market', radius: 120 });
+    const emptyPark = await addWall(backend, { kind: 'park' });
     await addWall(backend, { kind: 'park', lat: 22.6, lng: 120.3 });
     await addNote(amy, place);
     await addNote(amy, market);
@@ -59,6 +60,8 @@ describe('wall reads', () => {
     expect(noted.find((w) => w.id === market)).toMatchObject({ kind: 'market', notes: 2, radius: 120 });
     expect(noted.every((w) => w.kind !== 'place' && w.id.startsWith('wall_'))).toBe(true);
     expect(noted.map((w) => w.id)).not.toContain(place);
+    expect(noted.map((w) => w.id)).not.toContain(emptyPark);
+    expect(noted.every((w) => w.notes > 0)).toBe(true);
   });
 
   it('counts notes and replies for at most the first 500 ids', async () => {
@@ -85,7 +88,7 @@ describe('wall reads', () => {
     expect(await rpc(bo, 'wall_info', { wall: 'wall_unknown' })).toEqual([]);
   });
 
-  it('shows a reader away from the wall the newest 3 notes, and none of a community wall', async () => {
+  it('shows a reader away from the wall every note, and none of a community wall', async () => {
     const station = await addWall(backend, { radius: 60 });
     const community = await addWall(backend, { kind: 'community', radius: 300 });
     for (let i = 0; i < 5; i++) {
@@ -94,8 +97,10 @@ describe('wall reads', () => {
     }
     expect(await notesFor(bo, station, HERE)).toHaveLength(5);
     expect(await notesFor(bo, station, north(999))).toHaveLength(5);
-    expect((await notesFor(bo, station, null)).map((n) => n.body)).toEqual(['note 4', 'note 3', 'note 2']);
-    expect(await notesFor(bo, station, north(1200))).toHaveLength(3);
+    expect((await notesFor(bo, station, null)).map((n) => n.body))
+      .toEqual(['note 4', 'note 3', 'note 2', 'note 1', 'note 0']);
+    expect(await notesFor(bo, station, north(1200))).toHaveLength(5);
+    expect(await notesFor(bo, community, null)).toEqual([]);
     expect(await notesFor(bo, community, north(299))).toHaveLength(5);
     expect(await notesFor(bo, community, north(301))).toEqual([]);
     expect(await rpc(bo, 'wall_notes_for', { wall: 'wall_unknown', lat: null, lng: null })).toEqual([]);
