@@ -253,3 +253,39 @@ describe('likes, reports and deletes of notes', () => {
     await expect(rpc(amy, 'delete_my_wall_note', { note })).resolves.toBeNull();
   });
 });
+
+describe('blocks on walls', () => {
+  it.each<[string, () => [blocker: TestUser, blocked: TestUser]]>([
+    ['the note\'s author blocked the reader', () => [amy, bo]],
+    ['the reader blocked the note\'s author', () => [bo, amy]],
+  ])('stops replies and new likes when %s; a like given before can be taken back', async (_name, pair) => {
+    const wall = await addWall(backend);
+    const note = await addNote(amy, wall);
+    expect(await rpc(bo, 'toggle_wall_like', { note })).toBe(true);
+    const [blocker, blocked] = pair();
+    await rpc(blocker, 'block_user', { other: blocked.id });
+
+    await expect(rpc(bo, 'add_wall_reply', { note, body: 'still here?' })).rejects.toThrow('blocked on this wall');
+    expect(await rpc(bo, 'toggle_wall_like', { note })).toBe(false);
+    await expect(rpc(bo, 'toggle_wall_like', { note })).rejects.toThrow('blocked on this wall');
+    expect((await notesFor(amy, wall, HERE))[0]).toMatchObject({ like_count: 0, reply_count: 0 });
+
+    await rpc(blocker, 'unblock_user', { other: blocked.id });
+    await expect(rpc(bo, 'add_wall_reply', { note, body: 'back again' })).resolves.toBeTruthy();
+  });
+});
+
+describe('walls of tourism spots', () => {
+  const redHouse = 'wall_C1_379000000A_000303';
+
+  it('takes notes on a spot\'s wall once the live map has served the spot', async () => {
+    const at = { lat: 25.04211, lng: 121.50684 };
+    await expect(addNote(amy, redHouse, at)).rejects.toThrow('no such wall');
+    const map = await backend.gateway('/v1/map?bbox=25.03,121.5,25.05,121.52&layers=tourism');
+    expect((map['tourism'] as { id: string }[]).map((t) => t.id)).toContain('C1_379000000A_000303');
+
+    await expect(addNote(amy, redHouse, { ...at, body: '紅樓好美' })).resolves.toBeTruthy();
+    expect(await rpc(bo, 'wall_info', { wall: redHouse })).toEqual([expect.objectContaining({
+      name: '西門紅樓 Red House留言牆', kind: 'spot', radius: 200, lat: at.lat, lng: at.lng, n: 1 })]);
+  });
+});
