@@ -47,6 +47,8 @@ export function readBody(req: IncomingMessage, limit = 50 * 1024 * 1024): Promis
     });
     req.on('end', () => (size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
+    // A client gone before the end: nothing waits for it (settled already when the body ended).
+    req.on('close', () => reject(new HttpError(400, 'request aborted')));
   });
 }
 
