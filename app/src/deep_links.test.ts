@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from './state/app_state';
 import { handleDeepLink } from './deep_links';
 import { GeoPoint } from './domain/geo';
@@ -49,7 +49,7 @@ describe('app links', () => {
 
   it('opens a loaded live post, and says so for an expired one', async () => {
     const opened = handleDeepLink('app.furnel.talvo://post/live');
-    expect(rootNavigator.pages).toHaveLength(2);
+    await vi.waitFor(() => expect(rootNavigator.pages).toHaveLength(2));
     rootNavigator.pop();
     await opened;
     await handleDeepLink('app.furnel.talvo://post/old');

@@ -7,9 +7,8 @@ import { debugLog } from './platform/debug_log';
 import { links } from './platform/links';
 import { toast } from './platform/messenger';
 import { rootNavigator } from './platform/navigator';
-import { openInvite } from './screens/invite';
-import { PostDetailScreen } from './screens/post_detail_screen';
-import { pageContext } from './screens/sign_in_screen';
+import { loadInvite, loadPostDetailScreen } from './screens/screen_loaders';
+import { pageContext } from './screens/ui_context';
 
 const _scheme = 'app.furnel.talvo:';
 let _subscription: (() => void) | null = null;
@@ -55,12 +54,17 @@ export async function handleDeepLink(link: string): Promise<void> {
   const ctx = pageContext(null);
   if (!ctx.mounted()) return;
   if (url.host === 'invite') {
+    const { openInvite } = await loadInvite();
     await openInvite(ctx, first);
   } else if (url.host === 'post') {
     // A link that starts the app comes before any view load: fetch what is not held.
     const state = AppState.instance;
     const post = state.postById(first) ?? (await state.fetchPost(first));
-    if (post?.live) await rootNavigator.push(createElement(PostDetailScreen, { postId: first }));
-    else toast(tr("This post has expired or isn't available.", '這則貼文已過期或無法開啟。'));
+    if (post?.live) {
+      const { PostDetailScreen } = await loadPostDetailScreen();
+      await rootNavigator.push(createElement(PostDetailScreen, { postId: first }));
+    } else {
+      toast(tr("This post has expired or isn't available.", '這則貼文已過期或無法開啟。'));
+    }
   }
 }
