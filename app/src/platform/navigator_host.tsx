@@ -12,6 +12,7 @@ import {
 } from './navigator';
 import { useNotifier } from './use_notifier';
 import { debugLog } from './debug_log';
+import { afterDismissal } from './overlay_end';
 import './navigator_host.css';
 
 /** Below Ionic's own overlays (100) and menus (99), so those close first. */
@@ -80,7 +81,8 @@ function OverlayView({ nav, entry }: { nav: RootNavigator; entry: OverlayEntry }
     [nav, entry],
   );
   const open = !entry.closing;
-  const dismissed = () => nav.overlayDismissed(entry);
+  // Closing only flips `isOpen`; the entry leaves the list once Ionic is done with it.
+  const dismissed = (event: Event) => afterDismissal(event, () => nav.overlayDismissed(entry));
 
   switch (entry.kind) {
     case 'sheet':
