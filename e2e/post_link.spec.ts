@@ -50,3 +50,21 @@ test('a post link handed in by the system opens a post the app has not loaded ye
   await expect(page.getByText('使用 LINE 帳號繼續')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a shared web link opened in the browser opens its post, and an invite link its invite', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/p/' + seedId('p_ximen_bubble') + '?r=none');
+  await expect(page.getByTestId('post-body')).toHaveText(
+    '西門町 珍奶第二杯半價 Bubble tea 2nd cup half price',
+    { timeout: 20_000 },
+  );
+  await expect(page.locator('.talvo-page')).toHaveCount(2);
+  // An invite asks a guest to sign in first, over the start page.
+  await page.goto('/f/NoSuchInvite1');
+  await expect(page.getByText('登入／註冊')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.talvo-page')).toHaveCount(2);
+  expect(errors).toEqual([]);
+});
