@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { header, sendJson, setCors, type Service } from './http';
 
@@ -91,6 +91,10 @@ export function staticService(dir: string): Service {
         sendJson(res, 404, { error: 'not found' });
         return;
       }
+      if (basename(file) === 'index.html') {
+        await _sendPage(req, res, file);
+        return;
+      }
       const info = await stat(file);
       const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
       const base: Record<string, string> = {
@@ -127,4 +131,16 @@ export function staticService(dir: string): Service {
       await pipeline(createReadStream(file, { start, end }), res);
     },
   };
+}
+
+/** The app's page with a root base: the build's asset paths are relative, which under /p/<id> would miss. */
+async function _sendPage(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
+  const html = await readFile(file, 'utf8');
+  const page = /<base\s/i.test(html) ? html : html.replace(/<head([^>]*)>/i, '<head$1><base href="/">');
+  res.writeHead(200, {
+    'Content-Type': contentType(file),
+    'Content-Length': String(Buffer.byteLength(page)),
+    'Cache-Control': 'no-cache',
+  });
+  res.end(req.method === 'HEAD' ? undefined : page);
 }
