@@ -38,7 +38,7 @@ for (const [how, close] of closings) {
   });
 }
 
-test('signing in through the development Google dialog goes on to the first-run profile', async ({
+test('signing in through the development Google dialog goes on to the first-run profile and home', async ({
   page,
 }) => {
   const errors = await openDialog(page);
@@ -48,5 +48,11 @@ test('signing in through the development Google dialog goes on to the first-run 
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.getByText('你的個人資料')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('ion-input input').first()).toHaveValue('谷歌 Goo');
+  // Finishing it greets the user with a toast that closes by itself over the home page.
+  await page.locator('ion-input input[type=date]').fill('1995-04-01');
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.locator('ion-toast')).toHaveAttribute('message', '歡迎加入 Talvo！');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('home-user')).toHaveText('已登入：谷歌 Goo');
   expect(errors).toEqual([]);
 });

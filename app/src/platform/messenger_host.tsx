@@ -1,8 +1,22 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { IonToast } from '@ionic/react';
 import { messenger as sharedMessenger, type Message, type Messenger } from './messenger';
-import { afterDismissal } from './overlay_end';
+import { useOverlayEnd } from './overlay_end';
 import { useNotifier } from './use_notifier';
+
+function ToastView({ m, message, open }: { m: Messenger; message: Message; open: boolean }) {
+  const ended = useCallback(() => m.closed(message.id), [m, message.id]);
+  const onDidDismiss = useOverlayEnd(open, ended);
+  return (
+    <IonToast
+      isOpen={open}
+      message={message.text}
+      duration={message.durationMs}
+      position="bottom"
+      onDidDismiss={onDidDismiss}
+    />
+  );
+}
 
 /**
  * Renders the messenger's current message as a floating toast. A replaced or
@@ -10,31 +24,13 @@ import { useNotifier } from './use_notifier';
  */
 export function MessengerHost({ messenger = sharedMessenger }: { messenger?: Messenger }) {
   const m = useNotifier(messenger);
-  const opened = useRef(new Set<number>());
   useEffect(() => m.attachHost(), [m]);
-  useEffect(() => {
-    if (m.current) opened.current.add(m.current.id);
-    for (const message of m.leaving) {
-      // Replaced before it was ever drawn open: Ionic never took it, so it can go at once.
-      if (!opened.current.has(message.id)) m.closed(message.id);
-    }
-  });
-  const toast = (message: Message, open: boolean) => (
-    <IonToast
-      key={message.id}
-      isOpen={open}
-      message={message.text}
-      duration={message.durationMs}
-      position="bottom"
-      onDidDismiss={(event) =>
-        afterDismissal(event, () => {
-          opened.current.delete(message.id);
-          m.closed(message.id);
-        })
-      }
-    />
-  );
-  // One keyed list, so a toast that starts leaving keeps its element.
   const shown = m.current ? [...m.leaving, m.current] : m.leaving;
-  return <>{shown.map((message) => toast(message, message === m.current))}</>;
+  return (
+    <>
+      {shown.map((message) => (
+        <ToastView key={message.id} m={m} message={message} open={message === m.current} />
+      ))}
+    </>
+  );
 }

@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useRef } from 'react';
 import { clock } from './clock';
 
 const _retryMs = 16;
@@ -20,4 +21,19 @@ export function afterDismissal(event: Event, ended: () => void): void {
     else ended();
   };
   clock().setTimeout(check, 0);
+}
+
+/**
+ * The `onDidDismiss` handler for an Ionic overlay shown while `open`: it calls
+ * `ended` (a stable callback) once Ionic is done with the overlay. One closed
+ * before it was ever drawn open gets no event from Ionic, which never took it,
+ * so it ends at once.
+ */
+export function useOverlayEnd(open: boolean, ended: () => void): (event: Event) => void {
+  const opened = useRef(false);
+  useEffect(() => {
+    if (open) opened.current = true;
+    else if (!opened.current) ended();
+  }, [open, ended]);
+  return useCallback((event: Event) => afterDismissal(event, ended), [ended]);
 }
