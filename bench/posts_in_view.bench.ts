@@ -11,7 +11,7 @@ const _POSTS = 10_000;
 const _WALLS = 500;
 const _NOTES = 5_000;
 const _ROWS = 300;
-const _RUNS = 20;
+const _RUNS = 50;
 const _WARMUP = 3;
 // Taipei city, and the whole island as the map would ask for it.
 const _CITY: MapBox = [24.96, 121.45, 25.13, 121.66];
