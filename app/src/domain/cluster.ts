@@ -76,41 +76,42 @@ export function crowdScale(zoom: number): number {
 
 /** Candidate merges, nearest first; ties are settled by the heap's own order. */
 export class _PairHeap {
-  private readonly _d: number[] = [];
-  private readonly _a: number[] = [];
-  private readonly _b: number[] = [];
+  // Three parallel lists in typed arrays, grown by doubling.
+  private _d = new Float64Array(64);
+  private _a = new Int32Array(64);
+  private _b = new Int32Array(64);
+  private _n = 0;
 
   get isNotEmpty(): boolean {
-    return this._d.length > 0;
+    return this._n > 0;
   }
 
   add(a: number, b: number, distance: number): void {
-    this._d.push(distance);
-    this._a.push(a);
-    this._b.push(b);
-    let p = this._d.length - 1;
+    if (this._n === this._d.length) this._grow();
+    const d = this._d;
+    let p = this._n++;
+    d[p] = distance;
+    this._a[p] = a;
+    this._b[p] = b;
     while (p > 0) {
       const parent = (p - 1) >> 1;
-      if (this._d[parent]! <= distance) break;
+      if (d[parent]! <= distance) break;
       this._swap(p, parent);
       p = parent;
     }
   }
 
   pop(): { distance: number; a: number; b: number } {
-    const top = { distance: this._d[0]!, a: this._a[0]!, b: this._b[0]! };
-    const last = this._d.length - 1;
-    this._swap(0, last);
-    this._d.pop();
-    this._a.pop();
-    this._b.pop();
-    const n = this._d.length;
+    const d = this._d;
+    const top = { distance: d[0]!, a: this._a[0]!, b: this._b[0]! };
+    const n = --this._n;
+    this._swap(0, n);
     let p = 0;
     for (;;) {
       const l = 2 * p + 1;
       const r = l + 1;
-      let c = l < n && this._d[l]! < this._d[p]! ? l : p;
-      if (r < n && this._d[r]! < this._d[c]!) c = r;
+      let c = l < n && d[l]! < d[p]! ? l : p;
+      if (r < n && d[r]! < d[c]!) c = r;
       if (c === p) break;
       this._swap(p, c);
       p = c;
@@ -118,12 +119,32 @@ export class _PairHeap {
     return top;
   }
 
+  private _grow(): void {
+    const size = this._d.length * 2;
+    const d = new Float64Array(size);
+    const a = new Int32Array(size);
+    const b = new Int32Array(size);
+    d.set(this._d);
+    a.set(this._a);
+    b.set(this._b);
+    this._d = d;
+    this._a = a;
+    this._b = b;
+  }
+
   private _swap(i: number, j: number): void {
-    for (const list of [this._d, this._a, this._b]) {
-      const t = list[i]!;
-      list[i] = list[j]!;
-      list[j] = t;
-    }
+    const d = this._d;
+    const a = this._a;
+    const b = this._b;
+    const td = d[i]!;
+    d[i] = d[j]!;
+    d[j] = td;
+    const ta = a[i]!;
+    a[i] = a[j]!;
+    a[j] = ta;
+    const tb = b[i]!;
+    b[i] = b[j]!;
+    b[j] = tb;
   }
 }
 
@@ -142,77 +163,79 @@ export function clusterCrowded<T>(
     });
   }
   const s = crowdScale(zoom);
-  const xs: number[] = [];
-  const ys: number[] = [];
-  const rs: number[] = [];
+  // Working arrays: input items first, merged discs appended behind them.
+  const n = items.length;
+  const xs = new Float64Array(2 * n);
+  const ys = new Float64Array(2 * n);
+  const rs = new Float64Array(2 * n);
+  const alive = new Uint8Array(2 * n);
   const members: number[][] = [];
-  const alive: boolean[] = [];
   let maxR = 0;
-  items.forEach((item, i) => {
+  for (let i = 0; i < n; i++) {
+    const item = items[i]!;
     const p = mercatorPx(item.point, zoom);
-    xs.push(p.x);
-    ys.push(p.y);
+    xs[i] = p.x;
+    ys[i] = p.y;
     const r = Math.max(item.halfWidth, item.halfHeight) + margin * s;
-    rs.push(r);
+    rs[i] = r;
     maxR = Math.max(maxR, r);
     members.push([i]);
-    alive.push(true);
-  });
+    alive[i] = 1;
+  }
+  let count = n;
   const cell = 2 * maxR;
-  const grid = new Map<string, number[]>();
-  const cellOf = (i: number): [number, number] => [
-    Math.floor(xs[i]! / cell),
-    Math.floor(ys[i]! / cell),
-  ];
+  // Cells keyed by one number: below zoom 19 cells are 32 px or more, so rows stay under 2^23.
+  const row = 8_388_608;
+  const grid = new Map<number, number[]>();
+  const keyOf = (i: number): number => Math.floor(xs[i]! / cell) * row + Math.floor(ys[i]! / cell);
   const put = (i: number): void => {
-    const [cx, cy] = cellOf(i);
-    const key = cx + ',' + cy;
+    const key = keyOf(i);
     const list = grid.get(key);
     if (list === undefined) grid.set(key, [i]);
     else list.push(i);
   };
-  const around = (i: number, visit: (j: number) => void): void => {
-    const [cx, cy] = cellOf(i);
+  for (let i = 0; i < n; i++) put(i);
+  const heap = new _PairHeap();
+  /** Pairs entry i with every overlapping entry of the 3 x 3 cells around it. */
+  const pairsOf = (i: number, onlyAfter: boolean): void => {
+    const centre = keyOf(i);
+    const xi = xs[i]!;
+    const yi = ys[i]!;
+    const ri = rs[i]!;
     for (let dx = -1; dx <= 1; dx++) {
       for (let dy = -1; dy <= 1; dy++) {
-        const list = grid.get(cx + dx + ',' + (cy + dy));
-        if (list !== undefined) for (const j of list) visit(j);
+        const list = grid.get(centre + dx * row + dy);
+        if (list === undefined) continue;
+        for (const j of list) {
+          if (onlyAfter ? j <= i : j === i || alive[j] === 0) continue;
+          const ex = xi - xs[j]!;
+          const ey = yi - ys[j]!;
+          const d = Math.sqrt(ex * ex + ey * ey);
+          if (ri + rs[j]! > d) heap.add(Math.min(i, j), Math.max(i, j), d);
+        }
       }
     }
   };
-  const dist = (i: number, j: number): number => Math.hypot(xs[i]! - xs[j]!, ys[i]! - ys[j]!);
-  for (let i = 0; i < items.length; i++) put(i);
-  const heap = new _PairHeap();
-  for (let i = 0; i < items.length; i++) {
-    around(i, (j) => {
-      if (i >= j) return;
-      const d = dist(i, j);
-      if (rs[i]! + rs[j]! > d) heap.add(i, j, d);
-    });
-  }
+  for (let i = 0; i < n; i++) pairsOf(i, true);
   while (heap.isNotEmpty) {
     const { a, b } = heap.pop();
-    if (!alive[a] || !alive[b]) continue;
+    if (alive[a] === 0 || alive[b] === 0) continue;
     const na = members[a]!.length;
     const nb = members[b]!.length;
-    alive[a] = false;
-    alive[b] = false;
-    const k = xs.length;
-    xs.push((xs[a]! * na + xs[b]! * nb) / (na + nb));
-    ys.push((ys[a]! * na + ys[b]! * nb) / (na + nb));
-    rs.push(Math.max(rs[a]!, rs[b]!));
-    members.push([...members[a]!, ...members[b]!]);
-    alive.push(true);
+    alive[a] = 0;
+    alive[b] = 0;
+    const k = count++;
+    xs[k] = (xs[a]! * na + xs[b]! * nb) / (na + nb);
+    ys[k] = (ys[a]! * na + ys[b]! * nb) / (na + nb);
+    rs[k] = Math.max(rs[a]!, rs[b]!);
+    members.push(members[a]!.concat(members[b]!));
+    alive[k] = 1;
     put(k);
-    around(k, (c) => {
-      if (c === k || !alive[c]) return;
-      const d = dist(k, c);
-      if (rs[k]! + rs[c]! > d) heap.add(Math.min(k, c), Math.max(k, c), d);
-    });
+    pairsOf(k, false);
   }
   const out: { first: number; cluster: Cluster<T> }[] = [];
-  for (let i = 0; i < xs.length; i++) {
-    if (!alive[i]) continue;
+  for (let i = 0; i < count; i++) {
+    if (alive[i] === 0) continue;
     const idx = members[i]!.sort((p, q) => p - q);
     const first = idx[0]!;
     const lead = items[first]!;

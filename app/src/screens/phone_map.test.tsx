@@ -18,6 +18,12 @@ afterEach(() => Account.setInstance(null));
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
+/** Waits until the newest map's style set-up has added the app's layers. */
+async function styled() {
+  for (let i = 0; i < 100 && !made.engines.at(-1)?.hasLayer('snv-me-icon'); i++) await settle();
+  await settle();
+}
+
 function show() {
   const { state } = testState();
   const account = new Account();
@@ -87,7 +93,7 @@ describe('PhoneMapView', () => {
 
   it('jumps to the first good fix once, and leaves hooks another map set in place', async () => {
     const { state, view } = show();
-    await settle();
+    await styled();
     const engine = made.engines[0]!;
     await act(async () => {
       state.locStatus = LocStatus.ok;
