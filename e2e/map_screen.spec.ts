@@ -177,8 +177,9 @@ test('the position dot follows a new position fix', async ({ page, context }) =>
       const f = m.queryRenderedFeatures({ layers: ['snv-me-dot'] })[0];
       return f ? (f.geometry.coordinates as [number, number]) : null;
     });
-  const before = await dot();
-  expect(before?.[1]).toBeCloseTo(25.033, 4);
+  await expect
+    .poll(async () => (await dot())?.[1] ?? 0, { timeout: 20_000 })
+    .toBeCloseTo(25.033, 4);
   await context.setGeolocation({ latitude: 25.0345, longitude: 121.5654, accuracy: 15 });
   // The next quiet fix is due within a minute.
   await page.clock.fastForward('01:05');
