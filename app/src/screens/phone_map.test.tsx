@@ -4,6 +4,7 @@ import { Account } from '../data/people/account';
 import { LocStatus } from '../state/app_state';
 import { testState } from '../state/app_state_testing';
 import { PhoneMapView } from './phone_map';
+import { liveItem, LiveKind, taipei } from './phone_map_fixture';
 import { fakeEngineFactory, fakeStyleText } from './phone_map_testing';
 
 let made: ReturnType<typeof fakeEngineFactory>;
@@ -107,5 +108,29 @@ describe('PhoneMapView', () => {
     view.unmount();
     expect(state.flyTo).toBeNull();
     expect(state.northUp).toBe(other);
+  });
+
+  it('draws vehicles as views over the map that fade out while the camera moves', async () => {
+    const { state, view } = show();
+    state.here = taipei;
+    await styled();
+    const engine = made.engines[0]!;
+    const live = state.liveLayers as unknown as { _items: unknown[] };
+    live._items = [liveItem(LiveKind.garbage, 't1', { type: 'truck' })];
+    await act(async () => state.liveLayers.notifyListeners());
+    await settle();
+    const car = view.container.querySelector<HTMLElement>('.talvo-car');
+    expect(car?.dataset['ref']).toBe('garbage:t1');
+    const overlay = view.container.querySelector<HTMLElement>('.talvo-cars')!;
+    engine.moving = true;
+    await act(async () => engine.emit('movestart'));
+    expect(overlay.style.opacity).toBe('0');
+    expect(view.container.querySelector<HTMLElement>('.talvo-car')!.style.pointerEvents).toBe(
+      'none',
+    );
+    engine.moving = false;
+    await act(async () => engine.emit('moveend'));
+    await settle();
+    expect(overlay.style.opacity).toBe('1');
   });
 });

@@ -13,6 +13,7 @@ import type { Wall } from '../domain/models_walls';
 import { AppState, LocStatus, ValueNotifier } from '../state/app_state';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { Timer } from '../platform/clock';
+import { type PageHandle, usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { Glide } from '../widgets/glide';
 import { DrawingCanvas } from '../widgets/map_markers';
@@ -124,6 +125,7 @@ export class PhoneMapState extends ChangeNotifier {
   fixesAt = new Date(0);
   /** Opens what a mark stands for; the map's tap handling sets it. */
   openMark: (kind: string, ref: string) => void = () => undefined;
+  private _page: PageHandle | null = null;
 
   private _cameraOff: (() => void) | null = null;
   private readonly _onApp = (): void => this.onApp();
@@ -152,6 +154,15 @@ export class PhoneMapState extends ChangeNotifier {
   /** Names the style in use; a new key drops the old map view. */
   get styleKey(): string {
     return `${this.style}_${this.lang}_${this.flavor}_${String(this.styleTerrain)}`;
+  }
+
+  setPage(page: PageHandle | null): void {
+    this._page = page;
+  }
+
+  /** The map's page is the top one (or the map has no page). */
+  isCurrentPage(): boolean {
+    return this._page?.isCurrent() ?? true;
   }
 
   get located(): boolean {
@@ -319,7 +330,7 @@ function MapCanvas({
   return <div ref={box} className="talvo-map-canvas" style={_fill} />;
 }
 
-function _carView(s: PhoneMapState, view: CarView): ReactNode {
+function _carView(s: PhoneMapState, view: CarView, moving: boolean): ReactNode {
   const { mark, x, y } = view;
   const w = mark.image.width * 0.82;
   const h = mark.image.height * 0.82;
@@ -333,7 +344,7 @@ function _carView(s: PhoneMapState, view: CarView): ReactNode {
     );
     s.carViewCache.set(mark.image.id, content);
   }
-  const adjusting = s.app.adjustingLocation;
+  const inert = moving || s.app.adjustingLocation;
   return (
     <div
       key={'car_' + mark.ref}
@@ -346,10 +357,10 @@ function _carView(s: PhoneMapState, view: CarView): ReactNode {
         width: w,
         height: h,
         cursor: 'pointer',
-        pointerEvents: adjusting ? 'none' : 'auto',
+        pointerEvents: inert ? 'none' : 'auto',
       }}
       onClick={() => {
-        if (!s.app.adjustingLocation) s.openMark(mark.kind, mark.ref);
+        if (!s.app.adjustingLocation && s.isCurrentPage()) s.openMark(mark.kind, mark.ref);
       }}
     >
       {content}
@@ -369,10 +380,9 @@ function CarOverlay({ s }: { s: PhoneMapState }) {
         pointerEvents: 'none',
         opacity: moving ? 0 : 1,
         transition: moving ? 'opacity 90ms linear' : 'opacity 220ms linear',
-        visibility: moving ? 'hidden' : 'visible',
       }}
     >
-      {views.map((v) => _carView(s, v))}
+      {views.map((v) => _carView(s, v, moving))}
     </div>
   );
 }
@@ -404,6 +414,10 @@ export function PhoneMapView({
 }: PhoneMapViewProps) {
   const [s] = useState(() => new PhoneMapState(app, account));
   useNotifier(s);
+  const page = usePage();
+  useEffect(() => {
+    s.setPage(page);
+  }, [s, page]);
   useEffect(() => {
     s.mount();
     return () => s.unmount();
