@@ -31,22 +31,17 @@ export default async function run(): Promise<void> {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
     });
-    const direct = await _time(() =>
-      stack.db.asService((tx) => tx.query('select public.bench_add(a => $1)', [41])),
-    );
+    const direct = await _time(() => stack.db.asService((tx) => tx.query('select public.bench_add(a => $1)', [41])));
     const http = await _time(async () => {
       const { data, error } = await client.rpc('bench_add', { a: 41 });
-      if (error || data !== 42)
-        throw new Error(`unexpected reply: ${JSON.stringify(error ?? data)}`);
+      if (error || data !== 42) throw new Error(`unexpected reply: ${JSON.stringify(error ?? data)}`);
     });
     const d = percentiles(direct);
     const h = percentiles(http);
     const ms = (v: number) => `${v.toFixed(3)} ms`;
     console.log(`direct PGlite call   p50 ${ms(d.p50)}  p95 ${ms(d.p95)}`);
     console.log(`client over HTTP     p50 ${ms(h.p50)}  p95 ${ms(h.p95)}`);
-    console.log(
-      `ratio HTTP / direct  p50 ${(h.p50 / d.p50).toFixed(1)}x  p95 ${(h.p95 / d.p95).toFixed(1)}x`,
-    );
+    console.log(`ratio HTTP / direct  p50 ${(h.p50 / d.p50).toFixed(1)}x  p95 ${(h.p95 / d.p95).toFixed(1)}x`);
   } finally {
     await stack.close();
   }

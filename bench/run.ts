@@ -12,9 +12,7 @@ async function main(): Promise<void> {
     .sort();
   for (const file of files) {
     console.log(`\n## ${file}`);
-    const mod = (await import(pathToFileURL(join(import.meta.dirname, file)).href)) as {
-      default: Bench;
-    };
+    const mod = (await import(pathToFileURL(join(import.meta.dirname, file)).href)) as { default: Bench };
     await mod.default();
   }
 }
