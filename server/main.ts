@@ -10,6 +10,7 @@ import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { registerAccountRoutes } from './gateway/account';
 import { registerLiveMapRoutes } from './gateway/live_map';
+import { registerMapSwitchRoutes, switchableOpenStyles } from './gateway/map_switches';
 import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
@@ -186,6 +187,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerWallRoutes(gateway);
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
   const storageDir = options.storageDir ? { dir: options.storageDir } : {};
+  const openData = mapStandInService(join(import.meta.dirname, 'opendata', 'files'));
+  const openStyles = switchableOpenStyles(openData);
+  registerMapSwitchRoutes(gateway, tiles, openStyles);
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
     ['/sb/auth/v1', authService(db, settings)],
@@ -194,7 +198,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ['/photos', photoHost.photos],
     ['/upload', photoHost.upload],
     ['/tiles', tiles],
-    ['/opendata', mapStandInService(join(import.meta.dirname, 'opendata', 'files'))],
+    ['/opendata', openData],
+    ['/opendata/styles', openStyles],
     ['/opendata/cameras', cameraFeedService()],
     ['/opendata/MOI/v1/pbs', roadEventService()],
   ];
