@@ -14,6 +14,7 @@ import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
 import { registerPlaceRoutes } from './gateway/places';
+import { registerStatusRoutes } from './gateway/status';
 import { registerWallRoutes } from './gateway/walls';
 import { HttpError, sendJson, type Service } from './http';
 import { cameraFeedService } from './opendata/cameras';
@@ -107,6 +108,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
   registerWallRoutes(gateway);
+  registerStatusRoutes(gateway, { db, settings, store: photoHost.store });
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'));
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],

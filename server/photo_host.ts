@@ -44,6 +44,10 @@ export class PhotoStore {
     return this._used;
   }
 
+  get objectCount(): number {
+    return this._bytes.size;
+  }
+
   has(ref: string): boolean {
     return this._bytes.has(ref);
   }
