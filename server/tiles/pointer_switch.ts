@@ -1,12 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, setCors, type Service } from '../http';
 import { staticService } from '../static_files';
+import { openBasemapFile } from './basemap_file';
 
 /** The two archive pointer files of the tile host. */
 export type PointerFile = 'pm' | 'places';
 
 /**
- * What a pointer file answers: "served" is the committed file; the others stand for the ways
+ * What a pointer file answers: "served" is what the host serves when not switched (the
+ * committed file, or the base map file given in the options); the others stand for the ways
  * a tile host can fail the map: another archive name, `{}`, `{"file": ""}`, a 404, or a
  * 200 whose body is not JSON (a captive portal's page, say).
  */
@@ -36,19 +38,41 @@ function _answer(req: IncomingMessage, res: ServerResponse, mode: Exclude<Pointe
   }
 }
 
+export interface TileHostOptions {
+  /** A PMTiles base map to serve in place of the committed one; the base map's pointer follows it. */
+  basemapFile?: string | null;
+}
+
+function _decoded(path: string): string | null {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+}
+
 /** The tile host's files (`dir`), with the pointer files switchable for tests. */
-export function tileHostService(dir: string): TileHostService {
+export function tileHostService(dir: string, options: TileHostOptions = {}): TileHostService {
   const files = staticService(dir);
   const modes = new Map<PointerFile, PointerMode>();
+  const basemap = options.basemapFile ? openBasemapFile(options.basemapFile) : null;
+  const basemapFiles = basemap && { name: basemap.name, service: staticService(basemap.dir) };
+  // Encoded, since the app joins the name to the folder's address as it stands.
+  const served: Partial<Record<PointerFile, { file: string }>> = basemap
+    ? { pm: { file: encodeURIComponent(basemap.name) } }
+    : {};
   return {
     async handle(req, res, path, url) {
       const which = _POINTER_PATHS[path];
-      const mode = which ? modes.get(which) : undefined;
-      if (!mode || mode === 'served' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      const switched = which ? modes.get(which) : undefined;
+      const mode = switched === undefined || switched === 'served' ? which && served[which] : switched;
+      if (mode && (req.method === 'GET' || req.method === 'HEAD')) {
+        _answer(req, res, mode);
+      } else if (basemapFiles && _decoded(path) === '/pm/' + basemapFiles.name) {
+        await basemapFiles.service.handle(req, res, '/' + encodeURIComponent(basemapFiles.name), url);
+      } else {
         await files.handle(req, res, path, url);
-        return;
       }
-      _answer(req, res, mode);
     },
     setPointer(which, mode) {
       modes.set(which, mode);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 const _STEPS = [
   'build_style_templates.ts',
   'build_base_archive.ts',
+  'build_basemap_stand_in.ts',
   'build_places_archive.ts',
   'build_open_styles.ts',
   'build_raster_stand_ins.ts',

@@ -7,6 +7,7 @@ import { PMTiles } from 'pmtiles';
 import { describe, expect, it } from 'vitest';
 import { townshipRows } from '../../app/src/data/progress/townships';
 import { BASE_ARCHIVE, buildBaseArchive, TAIPEI_BOX } from './build_base_archive';
+import { BASEMAP_STAND_IN, buildBasemapStandIn } from './build_basemap_stand_in';
 import { BytesSource } from './bytes_source';
 import {
   buildOpenArchive,
@@ -176,6 +177,7 @@ describe('committed map data', () => {
     ['base map', BASE_ARCHIVE, buildBaseArchive],
     ['places', PLACES_ARCHIVE, buildPlacesArchive],
     ['open schema', join(OPEN_STYLE_DIR, OPEN_ARCHIVE_NAME), buildOpenArchive],
+    ['user base map stand-in', BASEMAP_STAND_IN, buildBasemapStandIn],
   ])('the %s archive is what its builder makes now', (_name, file, build) => {
     expect(Buffer.from(build()).equals(readFileSync(file))).toBe(true);
   });
