@@ -99,7 +99,9 @@ describe('administrator procedures', () => {
       [someone.id],
     );
     await rpc(admin, 'ping_presence', { lat: 22.6, lng: 120.3 });
-    const left = await backend.sql<{ user_id: string }>('select user_id::text from private.presence');
+    const left = await backend.sql<{ user_id: string }>(
+      'select user_id::text from private.presence',
+    );
     expect(left.map((r) => r.user_id)).not.toContain(someone.id);
     expect(left.map((r) => r.user_id)).toContain(plain.id);
     expect((await api(admin).overview())['online']).toBe(2);
@@ -141,14 +143,21 @@ describe('administrator procedures', () => {
   it('keeping a reported reply clears its reports and leaves it in place', async () => {
     const author = await backend.user('Replier');
     const post = await createPost(author, { body: 'hello' });
-    const reply = await rpc<string>(author, 'add_reply', { post_id: post, body: 'a reply', lat: HERE.lat, lng: HERE.lng });
+    const reply = await rpc<string>(author, 'add_reply', {
+      post_id: post,
+      body: 'a reply',
+      lat: HERE.lat,
+      lng: HERE.lng,
+    });
     await rpc(plain, 'report_reply', { reply_id: reply, reason: '' });
     const a = api(admin);
     const item = (await a.reviewQueue()).find((i) => i.id === reply);
     expect(item).toMatchObject({ kind: 'reply', reasons: '' });
     await a.review(item!, true);
     expect((await a.reviewQueue()).some((i) => i.id === reply)).toBe(false);
-    expect(await backend.sql('select 1 from private.replies where id = $1', [reply])).toHaveLength(1);
+    expect(await backend.sql('select 1 from private.replies where id = $1', [reply])).toHaveLength(
+      1,
+    );
   });
 });
 
@@ -169,8 +178,14 @@ describe('gateway status and the device log', () => {
     });
     expect(typeof status['version']).toBe('string');
     await guest.get('/v1/status');
-    const { id } = await createUser(stack.db, { email: 'phone@test.local', password: 'pw-phone-1' });
-    const token = signJwt({ role: 'authenticated', sub: id, exp: Date.now() / 1000 + 600 }, stack.settings.jwtSecret);
+    const { id } = await createUser(stack.db, {
+      email: 'phone@test.local',
+      password: 'pw-phone-1',
+    });
+    const token = signJwt(
+      { role: 'authenticated', sub: id, exp: Date.now() / 1000 + 600 },
+      stack.settings.jwtSecret,
+    );
     guest.token = () => token;
     await guest.get('/v1/status');
     const wrongKey = new Gateway(`${stack.url}/gw`, 'nope');
@@ -184,7 +199,9 @@ describe('gateway status and the device log', () => {
           )
         ).rows,
     );
-    expect(rows).toEqual([{ device: 'device-guest', platform: gatewayPlatform(), signed_in: true }]);
+    expect(rows).toEqual([
+      { device: 'device-guest', platform: gatewayPlatform(), signed_in: true },
+    ]);
   });
 
   it('reads the status through the console, and nothing when the gateway is away', async () => {
@@ -214,5 +231,3 @@ describe('gateway status and the device log', () => {
     }
   });
 });
-
-

@@ -47,7 +47,10 @@ const _past: readonly _Past[] = [
 ];
 
 async function _person(db: Database, p: _Seeded): Promise<string> {
-  const id = await ensureUser(db, { email: `seed.${p.key}@talvo.local`, metadata: { name: p.name } });
+  const id = await ensureUser(db, {
+    email: `seed.${p.key}@talvo.local`,
+    metadata: { name: p.name },
+  });
   await db.asService((tx) =>
     tx.query(
       `update public.profiles set display_name = $2, color = $3, onboarded = true where id = $1::uuid`,
@@ -141,9 +144,10 @@ export async function seedActivity(db: Database): Promise<void> {
   const fans: string[] = [];
   for (const f of _fans) fans.push(await _person(db, f));
   await db.asService(async (tx) => {
-    await tx.query('insert into private.admins (user_id) values ($1::uuid) on conflict do nothing', [
-      admin,
-    ]);
+    await tx.query(
+      'insert into private.admins (user_id) values ($1::uuid) on conflict do nothing',
+      [admin],
+    );
     await _seedPast(tx);
     // Ten different people like the poster's newest post: the 10-likes milestone.
     for (const fan of fans) {

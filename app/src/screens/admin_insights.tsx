@@ -13,7 +13,7 @@ import {
 import { ago } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { Mood, moodInfo } from '../domain/models';
-import { SectionLabel } from '../widgets/section_views';
+import { SectionLabel, twoLines } from '../widgets/section_views';
 
 export interface InsightTile {
   label: string;
@@ -41,10 +41,28 @@ export function Tiles({ tiles }: { tiles: readonly InsightTile[] }) {
           }}
         >
           <div style={{ fontSize: 12, color: '#5b6779' }}>{t.label}</div>
-          <div style={{ fontSize: 22, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: t.warn ? _orange : undefined }}>
+          <div
+            style={{
+              fontSize: 22,
+              fontWeight: 800,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              color: t.warn ? _orange : undefined,
+            }}
+          >
             {t.value}
           </div>
-          <div style={{ fontSize: 12, color: t.warn ? _orange : '#5b6779', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <div
+            style={{
+              fontSize: 12,
+              color: t.warn ? _orange : '#5b6779',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {t.sub}
           </div>
         </div>
@@ -82,7 +100,16 @@ function _chips(label: string, items: [string, number][], name: (k: string) => s
       <div style={{ fontSize: 12, color: '#5b6779', marginBottom: 4 }}>{label}</div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 6px' }}>
         {items.map(([k, n]) => (
-          <span key={k} style={{ background: '#fff', border: '1px solid #e4e7ec', borderRadius: 10, padding: '2px 8px', fontSize: 12 }}>
+          <span
+            key={k}
+            style={{
+              background: '#fff',
+              border: '1px solid #e4e7ec',
+              borderRadius: 10,
+              padding: '2px 8px',
+              fontSize: 12,
+            }}
+          >
             {`${name(k)} ${n}`}
           </span>
         ))}
@@ -95,15 +122,20 @@ function _recentRow(item: RecentItem, i: number) {
   const what =
     item.kind === 'note'
       ? tr('Note · ', '留言 · ') + (item.wallName ?? '')
-      : categoryName(item.category ?? 'post') + (item.mood !== null ? ' · ' + moodName(item.mood) : '');
+      : categoryName(item.category ?? 'post') +
+        (item.mood !== null ? ' · ' + moodName(item.mood) : '');
   const parts = [item.county + item.town];
   if (item.photos > 0) parts.push(tr(`${item.photos} photos`, `${item.photos} 張照片`));
   parts.push(ago(item.createdAt));
   const one = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
-    <div key={i} style={{ padding: '8px 16px', borderTop: '1px solid #f1f3f5' }} data-testid="recent-row">
+    <div
+      key={i}
+      style={{ padding: '8px 16px', borderTop: '1px solid #f1f3f5' }}
+      data-testid="recent-row"
+    >
       <div style={{ ...one, fontWeight: 700 }}>{`${item.authorName} · ${what}`}</div>
-      <div style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <div style={twoLines}>
         {item.snippet === '' ? tr('(photo only)', '（只有照片）') : item.snippet}
       </div>
       <div style={{ ...one, fontSize: 12, color: '#8a94a6' }}>{parts.join(' · ')}</div>
@@ -149,12 +181,18 @@ export function AdminInsights({
           {
             label: tr('Back next day (D1)', '隔天回訪（D1）'),
             value: retentionText(n('ret_d1_base'), n('ret_d1_back')),
-            sub: tr(`${n('ret_d1_back')} of ${n('ret_d1_base')} new phones`, `新手機 ${n('ret_d1_base')} 支中 ${n('ret_d1_back')} 支`),
+            sub: tr(
+              `${n('ret_d1_back')} of ${n('ret_d1_base')} new phones`,
+              `新手機 ${n('ret_d1_base')} 支中 ${n('ret_d1_back')} 支`,
+            ),
           },
           {
             label: tr('Back within 7 days (D7)', '7 天內回訪（D7）'),
             value: retentionText(n('ret_d7_base'), n('ret_d7_back')),
-            sub: tr(`${n('ret_d7_back')} of ${n('ret_d7_base')} new phones`, `新手機 ${n('ret_d7_base')} 支中 ${n('ret_d7_back')} 支`),
+            sub: tr(
+              `${n('ret_d7_back')} of ${n('ret_d7_base')} new phones`,
+              `新手機 ${n('ret_d7_base')} 支中 ${n('ret_d7_back')} 支`,
+            ),
           },
           {
             label: tr('Posted today', '今天發文的人'),
@@ -185,7 +223,10 @@ export function AdminInsights({
           {
             label: tr('Shop reports to review', '店家待審核'),
             value: reports === null ? '—' : String(reports),
-            sub: claims === null ? tr('gateway not reached', '連不到 Gateway') : tr(`${claims} claims`, `認領 ${claims} 件`),
+            sub:
+              claims === null
+                ? tr('gateway not reached', '連不到 Gateway')
+                : tr(`${claims} claims`, `認領 ${claims} 件`),
             warn: (reports ?? 0) + (claims ?? 0) >= 1,
           },
           {
@@ -200,7 +241,10 @@ export function AdminInsights({
             label: tr('Automated posts', '自動貼文'),
             value: botsAt === null ? '—' : ago(botsAt),
             sub: stale
-              ? tr('Over 2 hours since the last sync: check the gateway', '超過 2 小時沒同步，請檢查 Gateway')
+              ? tr(
+                  'Over 2 hours since the last sync: check the gateway',
+                  '超過 2 小時沒同步，請檢查 Gateway',
+                )
               : health?.botsAt == null
                 ? tr('newest automated post', '最新一則自動貼文')
                 : tr('last sync', '最後同步'),
@@ -210,19 +254,44 @@ export function AdminInsights({
       />
       <SectionLabel text={tr('Versions and platforms (7 days)', '版本與平台分布（7 天）')} />
       {versions.length === 0
-        ? _note(tr('No version data yet (needs the 2026-12-05 gateway and app).', '還沒有版本資料（需要 12-05 之後的 Gateway 與 App）。'))
+        ? _note(
+            tr(
+              'No version data yet (needs the 2026-12-05 gateway and app).',
+              '還沒有版本資料（需要 12-05 之後的 Gateway 與 App）。',
+            ),
+          )
         : versions.map((v) => (
-            <div key={v.platform + v.appVersion} style={{ display: 'flex', margin: '2px 16px' }} data-testid="version-row">
-              <span style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`${v.platform} · ${v.appVersion}`}</span>
-              <span style={{ color: '#8a94a6', fontVariantNumeric: 'tabular-nums' }}>{tr(`${v.devices} phones`, `${v.devices} 支`)}</span>
+            <div
+              key={v.platform + v.appVersion}
+              style={{ display: 'flex', margin: '2px 16px' }}
+              data-testid="version-row"
+            >
+              <span
+                style={{
+                  flex: 1,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >{`${v.platform} · ${v.appVersion}`}</span>
+              <span style={{ color: '#8a94a6', fontVariantNumeric: 'tabular-nums' }}>
+                {tr(`${v.devices} phones`, `${v.devices} 支`)}
+              </span>
             </div>
           ))}
-      <SectionLabel text={tr(`What people posted (${breakdown.days} days)`, `內容結構（${breakdown.days} 天）`)} />
+      <SectionLabel
+        text={tr(`What people posted (${breakdown.days} days)`, `內容結構（${breakdown.days} 天）`)}
+      />
       <div style={{ fontWeight: 600, margin: '0 16px' }}>
-        {tr(`${breakdown.posts} posts · ${pct}% with photos`, `貼文 ${breakdown.posts} 則 · 附圖率 ${pct}%`)}
+        {tr(
+          `${breakdown.posts} posts · ${pct}% with photos`,
+          `貼文 ${breakdown.posts} 則 · 附圖率 ${pct}%`,
+        )}
       </div>
-      {breakdown.categories.size > 0 && _chips(tr('Kinds', '分類'), ContentBreakdown.ranked(breakdown.categories), categoryName)}
-      {breakdown.moods.size > 0 && _chips(tr('Moods', '心情'), ContentBreakdown.ranked(breakdown.moods), moodName)}
+      {breakdown.categories.size > 0 &&
+        _chips(tr('Kinds', '分類'), ContentBreakdown.ranked(breakdown.categories), categoryName)}
+      {breakdown.moods.size > 0 &&
+        _chips(tr('Moods', '心情'), ContentBreakdown.ranked(breakdown.moods), moodName)}
       {_note(
         peaks.length === 0
           ? tr('Busiest hours: none yet', '尖峰時段：還沒有資料')
@@ -232,13 +301,19 @@ export function AdminInsights({
         <IonAccordion value="recent">
           <IonItem slot="header" lines="none">
             <IonLabel>
-              <div style={{ fontWeight: 700 }}>{tr(`Latest from people (${recent.length})`, `最新真人動態（${recent.length}）`)}</div>
+              <div style={{ fontWeight: 700 }}>
+                {tr(`Latest from people (${recent.length})`, `最新真人動態（${recent.length}）`)}
+              </div>
               <div style={{ fontSize: 12, color: '#5b6779' }}>
                 {tr('Posts and wall notes, automated posts left out', '貼文與留言牆，不含自動貼文')}
               </div>
             </IonLabel>
           </IonItem>
-          <div slot="content">{recent.length === 0 ? _note(tr('Nothing yet.', '還沒有內容。')) : recent.map(_recentRow)}</div>
+          <div slot="content">
+            {recent.length === 0
+              ? _note(tr('Nothing yet.', '還沒有內容。'))
+              : recent.map(_recentRow)}
+          </div>
         </IonAccordion>
       </IonAccordionGroup>
     </div>

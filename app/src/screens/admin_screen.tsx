@@ -79,7 +79,11 @@ interface _Sums {
 
 function _sum(rows: readonly AreaDay[]): _Sums {
   return rows.reduce(
-    (s, r) => ({ posts: s.posts + r.posts, replies: s.replies + r.replies, notes: s.notes + r.notes }),
+    (s, r) => ({
+      posts: s.posts + r.posts,
+      replies: s.replies + r.replies,
+      notes: s.notes + r.notes,
+    }),
     { posts: 0, replies: 0, notes: 0 },
   );
 }
@@ -112,7 +116,10 @@ export function areaTree(rows: readonly AreaDay[]): [day: Date, counties: [strin
     .map(([, dayRows]) => [
       dayRows[0]!.day,
       _groupBy(dayRows, (r) => r.county)
-        .map(([c, list]) => [c, [...list].sort((a, b) => _total(b) - _total(a))] as [string, AreaDay[]])
+        .map(
+          ([c, list]) =>
+            [c, [...list].sort((a, b) => _total(b) - _total(a))] as [string, AreaDay[]],
+        )
         .sort((a, b) => _rowsTotal(b[1]) - _rowsTotal(a[1])),
     ]);
 }
@@ -124,7 +131,11 @@ function FitCells({ cells }: { cells: readonly OnlineCell[] }) {
   useEffect(() => {
     if (cells.length === 1 && first) map.setView([first.point.lat, first.point.lng], 13);
     else if (cells.length === 0) map.setView([23.7, 120.95], 6.8);
-    else map.fitBounds(latLngBounds(cells.map((c) => [c.point.lat, c.point.lng])), { padding: [40, 40], maxZoom: 14 });
+    else
+      map.fitBounds(latLngBounds(cells.map((c) => [c.point.lat, c.point.lng])), {
+        padding: [40, 40],
+        maxZoom: 14,
+      });
     // Only a new number of cells or a moved first cell resets the user's pan and zoom.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, map]);
@@ -133,8 +144,23 @@ function FitCells({ cells }: { cells: readonly OnlineCell[] }) {
 
 function OnlineMap({ cells }: { cells: readonly OnlineCell[] }) {
   return (
-    <div style={{ height: 320, borderRadius: 12, overflow: 'hidden', margin: '0 16px', background: '#e0e0e0' }} data-testid="online-map">
-      <MapContainer center={[23.7, 120.95]} zoom={6.8} zoomSnap={0} style={{ height: '100%', background: '#e0e0e0' }} attributionControl>
+    <div
+      style={{
+        height: 320,
+        borderRadius: 12,
+        overflow: 'hidden',
+        margin: '0 16px',
+        background: '#e0e0e0',
+      }}
+      data-testid="online-map"
+    >
+      <MapContainer
+        center={[23.7, 120.95]}
+        zoom={6.8}
+        zoomSnap={0}
+        style={{ height: '100%', background: '#e0e0e0' }}
+        attributionControl
+      >
         <TileLayer
           url={`${config.openDataUrl}/osm/{z}/{x}/{y}.png`}
           attribution="© OpenStreetMap"
@@ -162,7 +188,12 @@ function OnlineMap({ cells }: { cells: readonly OnlineCell[] }) {
             })}
             eventHandlers={{
               click: () =>
-                toast(tr(`${c.people} online here · ${ago(c.lastSeen)}`, `這裡 ${c.people} 人在線 · ${ago(c.lastSeen)}`)),
+                toast(
+                  tr(
+                    `${c.people} online here · ${ago(c.lastSeen)}`,
+                    `這裡 ${c.people} 人在線 · ${ago(c.lastSeen)}`,
+                  ),
+                ),
             }}
           />
         ))}
@@ -192,17 +223,18 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
     setLoading(true);
     if (!quiet) setError(null);
     try {
-      const [overview, online, daily, usage, review, health, versions, breakdown, recent] = await Promise.all([
-        api.overview(),
-        api.online(),
-        api.daily(range),
-        api.usage(),
-        api.reviewQueue(),
-        api.gatewayStatus(),
-        api.versions(),
-        api.contentBreakdown(),
-        api.recentActivity(),
-      ]);
+      const [overview, online, daily, usage, review, health, versions, breakdown, recent] =
+        await Promise.all([
+          api.overview(),
+          api.online(),
+          api.daily(range),
+          api.usage(),
+          api.reviewQueue(),
+          api.gatewayStatus(),
+          api.versions(),
+          api.contentBreakdown(),
+          api.recentActivity(),
+        ]);
       if (!open.current) return;
       setData({
         overview,
@@ -243,7 +275,10 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
     if (deciding.has(key)) return;
     if (!keep) {
       const yes = await rootNavigator.confirm({
-        title: tr('Remove it for everyone? This cannot be undone.', '要為所有人移除這則內容嗎？移除後無法復原。'),
+        title: tr(
+          'Remove it for everyone? This cannot be undone.',
+          '要為所有人移除這則內容嗎？移除後無法復原。',
+        ),
         message: '',
         confirmText: tr('Remove', '移除'),
         cancelText: tr('Cancel', '取消'),
@@ -288,26 +323,59 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
       <Tiles
         key="people-grid"
         tiles={[
-          card(tr('Online now', '目前在線'), 'online', tr('app open, last 5 min', 'App 開著，5 分鐘內')),
-          card(tr('Online today', '今天上線'), 'online_today', tr('signed-in people', '已登入的人')),
-          card(tr('Registered', '註冊人數'), 'users', tr(`${n('users_onboarded')} finished sign-up`, `${n('users_onboarded')} 人完成設定`)),
-          card(tr('New today', '今天新註冊'), 'users_today', tr(`${n('users_7d')} in 7 days`, `7 天內 ${n('users_7d')} 人`)),
+          card(
+            tr('Online now', '目前在線'),
+            'online',
+            tr('app open, last 5 min', 'App 開著，5 分鐘內'),
+          ),
+          card(
+            tr('Online today', '今天上線'),
+            'online_today',
+            tr('signed-in people', '已登入的人'),
+          ),
+          card(
+            tr('Registered', '註冊人數'),
+            'users',
+            tr(`${n('users_onboarded')} finished sign-up`, `${n('users_onboarded')} 人完成設定`),
+          ),
+          card(
+            tr('New today', '今天新註冊'),
+            'users_today',
+            tr(`${n('users_7d')} in 7 days`, `7 天內 ${n('users_7d')} 人`),
+          ),
         ]}
       />,
       <SectionLabel key="phones" text={tr('Phones that opened the app', '開啟 App 的手機')} />,
       <Tiles
         key="phones-grid"
         tiles={[
-          card(tr('Today', '今天'), 'phones_today', tr(`${n('guests_today')} not signed in`, `${n('guests_today')} 支沒登入`)),
-          card(tr('Last 7 days', '7 天內'), 'phones_7d', tr(`${n('guests_7d')} never signed in`, `${n('guests_7d')} 支都沒登入`)),
+          card(
+            tr('Today', '今天'),
+            'phones_today',
+            tr(`${n('guests_today')} not signed in`, `${n('guests_today')} 支沒登入`),
+          ),
+          card(
+            tr('Last 7 days', '7 天內'),
+            'phones_7d',
+            tr(`${n('guests_7d')} never signed in`, `${n('guests_7d')} 支都沒登入`),
+          ),
           card(tr('Last 30 days', '30 天內'), 'phones_30d'),
         ]}
       />,
-      <div key="usage" style={{ margin: '8px 16px', fontVariantNumeric: 'tabular-nums' }} data-testid="usage-rows">
+      <div
+        key="usage"
+        style={{ margin: '8px 16px', fontVariantNumeric: 'tabular-nums' }}
+        data-testid="usage-rows"
+      >
         {data.usage.map((u) => (
           <div key={u.day.getTime()} style={{ display: 'flex' }}>
             <span style={{ width: 92, flex: 'none' }}>{dayLabel(u.day)}</span>
-            <span>{tr(`${u.phones} phones · ${u.signedIn} signed in · ${u.guests} not`, `${u.phones} 支 · 登入 ${u.signedIn} · 沒登入 ${u.guests}`)}</span>
+            <span>
+              {tr(
+                `${u.phones} phones · ${u.signedIn} signed in · ${u.guests} not`,
+                `${u.phones} 支 · 登入 ${u.signedIn} · 沒登入 ${u.guests}`,
+              )}
+            </span>
           </div>
         ))}
         <div style={{ fontSize: 12, color: '#5b6779', marginTop: 4 }}>
@@ -321,44 +389,110 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
       <Tiles
         key="content-grid"
         tiles={[
-          card(tr('Posts today', '今天貼文'), 'posts_today', tr(`${n('posts')} in all · ${n('posts_active')} live`, `總共 ${n('posts')} · 顯示中 ${n('posts_active')}`)),
-          card(tr('Replies today', '今天回覆'), 'replies_today', tr(`${n('replies')} in all`, `總共 ${n('replies')}`)),
-          card(tr('Wall notes today', '今天留言牆'), 'wall_notes_today', tr(`${n('wall_notes')} in all`, `總共 ${n('wall_notes')}`)),
-          card(tr('To review', '待審核'), 'to_review', tr(`${n('bot_posts_active')} automated posts live`, `自動貼文顯示中 ${n('bot_posts_active')}`)),
+          card(
+            tr('Posts today', '今天貼文'),
+            'posts_today',
+            tr(
+              `${n('posts')} in all · ${n('posts_active')} live`,
+              `總共 ${n('posts')} · 顯示中 ${n('posts_active')}`,
+            ),
+          ),
+          card(
+            tr('Replies today', '今天回覆'),
+            'replies_today',
+            tr(`${n('replies')} in all`, `總共 ${n('replies')}`),
+          ),
+          card(
+            tr('Wall notes today', '今天留言牆'),
+            'wall_notes_today',
+            tr(`${n('wall_notes')} in all`, `總共 ${n('wall_notes')}`),
+          ),
+          card(
+            tr('To review', '待審核'),
+            'to_review',
+            tr(
+              `${n('bot_posts_active')} automated posts live`,
+              `自動貼文顯示中 ${n('bot_posts_active')}`,
+            ),
+          ),
         ]}
       />,
     );
     if (data.review.length > 0) {
       sections.push(
-        <SectionLabel key="review" text={tr(`Reported (${data.review.length})`, `被檢舉的內容（${data.review.length}）`)} />,
+        <SectionLabel
+          key="review"
+          text={tr(`Reported (${data.review.length})`, `被檢舉的內容（${data.review.length}）`)}
+        />,
         ...data.review.map((item) => {
           const off = loading || deciding.has(_decidedKey(item));
           return (
-            <div key={_decidedKey(item)} data-testid="review-item" style={{ background: '#fff', border: '1px solid #e4e7ec', borderRadius: 12, margin: '0 16px 8px', padding: 10 }}>
+            <div
+              key={_decidedKey(item)}
+              data-testid="review-item"
+              style={{
+                background: '#fff',
+                border: '1px solid #e4e7ec',
+                borderRadius: 12,
+                margin: '0 16px 8px',
+                padding: 10,
+              }}
+            >
               <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', fontSize: 13 }}>
                 <span style={{ color: '#087f7c', fontWeight: 700 }}>
-                  {item.kind === 'post' ? tr('Post', '貼文') : item.kind === 'reply' ? tr('Reply', '回覆') : tr('Wall note', '留言')}
+                  {item.kind === 'post'
+                    ? tr('Post', '貼文')
+                    : item.kind === 'reply'
+                      ? tr('Reply', '回覆')
+                      : tr('Wall note', '留言')}
                 </span>
                 <span>{item.authorName}</span>
                 <span>{tr(`${item.reports} reports`, `${item.reports} 次檢舉`)}</span>
-                {item.hidden && <span style={{ color: '#dc2626' }}>{tr('hidden now', '已自動隱藏')}</span>}
+                {item.hidden && (
+                  <span style={{ color: '#dc2626' }}>{tr('hidden now', '已自動隱藏')}</span>
+                )}
               </div>
-              <div style={{ margin: '4px 0' }}>{item.body === '' ? tr('(photo only)', '（只有照片）') : item.body}</div>
+              <div style={{ margin: '4px 0' }}>
+                {item.body === '' ? tr('(photo only)', '（只有照片）') : item.body}
+              </div>
               {item.photos.length > 0 && (
                 <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
                   {item.photos.map((p) => (
-                    <span key={p} style={{ width: 64, height: 64, borderRadius: 10, background: '#f1f3f5', fontSize: 10, overflow: 'hidden' }}>
+                    <span
+                      key={p}
+                      style={{
+                        width: 64,
+                        height: 64,
+                        borderRadius: 10,
+                        background: '#f1f3f5',
+                        fontSize: 10,
+                        overflow: 'hidden',
+                      }}
+                    >
                       {p}
                     </span>
                   ))}
                 </div>
               )}
               <div style={{ display: 'flex', alignItems: 'center' }}>
-                <span style={{ flex: 1, fontSize: 12, color: '#5b6779' }}>{tr(`Reasons: ${item.reasons}`, `原因：${item.reasons}`)}</span>
-                <IonButton size="small" fill="clear" disabled={off} onClick={() => void decide(item, true)}>
+                <span style={{ flex: 1, fontSize: 12, color: '#5b6779' }}>
+                  {tr(`Reasons: ${item.reasons}`, `原因：${item.reasons}`)}
+                </span>
+                <IonButton
+                  size="small"
+                  fill="clear"
+                  disabled={off}
+                  onClick={() => void decide(item, true)}
+                >
                   {tr('Keep', '保留')}
                 </IonButton>
-                <IonButton size="small" fill="clear" color="danger" disabled={off} onClick={() => void decide(item, false)}>
+                <IonButton
+                  size="small"
+                  fill="clear"
+                  color="danger"
+                  disabled={off}
+                  onClick={() => void decide(item, false)}
+                >
                   {tr('Remove', '移除')}
                 </IonButton>
               </div>
@@ -368,7 +502,14 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
       );
     }
     sections.push(
-      <AdminInsights key="insights" overview={o} health={data.health} versions={data.versions} breakdown={data.breakdown} recent={data.recent} />,
+      <AdminInsights
+        key="insights"
+        overview={o}
+        health={data.health}
+        versions={data.versions}
+        breakdown={data.breakdown}
+        recent={data.recent}
+      />,
     );
   }
 
@@ -381,7 +522,12 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
         end={
           <>
             {loading && <IonSpinner name="circular" style={{ width: 18, height: 18 }} />}
-            <IonButton disabled={loading} title={tr('Refresh', '更新')} aria-label={tr('Refresh', '更新')} onClick={() => void load()}>
+            <IonButton
+              disabled={loading}
+              title={tr('Refresh', '更新')}
+              aria-label={tr('Refresh', '更新')}
+              onClick={() => void load()}
+            >
               <MaterialIcon name="refresh" />
             </IonButton>
           </>
@@ -405,7 +551,11 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
               )}
             </div>
           </IonLabel>
-          <IonToggle slot="end" checked={state.adminNoLimits} onIonChange={(e) => state.setAdminNoLimits(e.detail.checked)} />
+          <IonToggle
+            slot="end"
+            checked={state.adminNoLimits}
+            onIonChange={(e) => state.setAdminNoLimits(e.detail.checked)}
+          />
         </IonItem>
         {error !== null && (
           <div style={{ color: '#dc2626', margin: '4px 16px' }} data-testid="admin-error">
@@ -454,13 +604,19 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
             {updated !== null ? tr('Nothing yet in this period.', '這段期間還沒有內容。') : ''}
           </div>
         ) : (
-          <IonAccordionGroup multiple value={newest !== undefined ? [String(newest)] : []} data-testid="area-tree">
+          <IonAccordionGroup
+            multiple
+            value={newest !== undefined ? [String(newest)] : []}
+            data-testid="area-tree"
+          >
             {tree.map(([day, counties]) => (
               <IonAccordion key={day.getTime()} value={String(day.getTime())}>
                 <IonItem slot="header">
                   <IonLabel>
                     <div style={{ fontWeight: 700 }}>{dayLabel(day)}</div>
-                    <div style={{ fontSize: 12, color: '#5b6779' }}>{_sumsText(_sum(counties.flatMap((c) => c[1])))}</div>
+                    <div style={{ fontSize: 12, color: '#5b6779' }}>
+                      {_sumsText(_sum(counties.flatMap((c) => c[1])))}
+                    </div>
                   </IonLabel>
                 </IonItem>
                 <div slot="content" style={{ paddingLeft: 16 }}>
@@ -470,14 +626,18 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
                         <IonItem slot="header" lines="none">
                           <IonLabel>
                             <div>{county}</div>
-                            <div style={{ fontSize: 11, color: '#5b6779' }}>{_sumsText(_sum(rows))}</div>
+                            <div style={{ fontSize: 11, color: '#5b6779' }}>
+                              {_sumsText(_sum(rows))}
+                            </div>
                           </IonLabel>
                         </IonItem>
                         <div slot="content">
                           {rows.map((r) => (
                             <div key={r.town} style={{ display: 'flex', margin: '2px 24px' }}>
                               <span style={{ flex: 1 }}>{r.town}</span>
-                              <span style={{ color: '#8a94a6', fontVariantNumeric: 'tabular-nums' }}>{`${r.posts} · ${r.replies} · ${r.notes}`}</span>
+                              <span
+                                style={{ color: '#8a94a6', fontVariantNumeric: 'tabular-nums' }}
+                              >{`${r.posts} · ${r.replies} · ${r.notes}`}</span>
                             </div>
                           ))}
                         </div>
@@ -502,4 +662,3 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
     </>
   );
 }
-

@@ -107,10 +107,7 @@ export function BadgesScreen() {
     <>
       <PageHeader title={tr('My badges', '我的勳章')} />
       <IonContent>
-        <div
-          style={{ color: '#5b6779', margin: '12px 16px 0' }}
-          data-testid="badge-count"
-        >
+        <div style={{ color: '#5b6779', margin: '12px 16px 0' }} data-testid="badge-count">
           {tr(`${_earnedCount()} of 20 earned`, `已獲得 ${_earnedCount()} / 20 個`)}
         </div>
         {_groups.map(([key, en, zh]) => (

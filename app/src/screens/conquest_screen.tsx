@@ -110,9 +110,26 @@ function Legend() {
     [dotColor, tr('Township', '已點亮鄉鎮')],
   ];
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '4px 12px', margin: '8px 16px' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'center',
+        gap: '4px 12px',
+        margin: '8px 16px',
+      }}
+    >
       {items.map(([color, label]) => (
-        <span key={label} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 12, color: '#5b6779' }}>
+        <span
+          key={label}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 4,
+            fontSize: 12,
+            color: '#5b6779',
+          }}
+        >
           <span style={{ width: 12, height: 12, borderRadius: 3, background: cssColor(color) }} />
           {label}
         </span>
@@ -130,7 +147,14 @@ function CountyTile({ progress }: { progress: CountyProgress }) {
           <div>{countyNames[progress.county]}</div>
           <IonProgressBar
             value={progress.ratio}
-            style={{ '--background': '#e8ecf1', '--progress-background': '#087f7c', marginTop: 6, height: 4 } as CSSProperties}
+            style={
+              {
+                '--background': '#e8ecf1',
+                '--progress-background': '#087f7c',
+                marginTop: 6,
+                height: 4,
+              } as CSSProperties
+            }
           />
         </IonLabel>
         <span slot="end" style={{ fontWeight: 600 }}>
@@ -152,14 +176,21 @@ function CountyTile({ progress }: { progress: CountyProgress }) {
 export function ConquestView() {
   const stats = myConquest();
   const lit = stats.townCount;
-  const ranked = stats.counties
-    .filter((c) => c.towns.length > 0)
-    .sort((a, b) => b.ratio - a.ratio);
+  const ranked = stats.counties.filter((c) => c.towns.length > 0).sort((a, b) => b.ratio - a.ratio);
   const dark = stats.counties.filter((c) => c.towns.length === 0);
   const width = Math.min(320, (globalThis.innerWidth || 360) - 32);
   return (
     <div>
-      <div style={{ background: '#f0f8f7', margin: 12, borderRadius: 12, padding: '12px 8px 12px 16px', display: 'flex', alignItems: 'center' }}>
+      <div
+        style={{
+          background: '#f0f8f7',
+          margin: 12,
+          borderRadius: 12,
+          padding: '12px 8px 12px 16px',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
         <div style={{ flex: 1 }}>
           <div style={{ fontWeight: 700, color: '#065e5c' }} data-testid="conquest-title">
             {conquestTitleTr(lit)}
@@ -180,8 +211,13 @@ export function ConquestView() {
       <TaiwanConquestMap stats={stats} width={width} />
       <Legend />
       {lit === 0 && (
-        <div style={{ color: '#5b6779', textAlign: 'center', fontSize: 13, margin: '4px 24px 8px' }}>
-          {tr('Post or leave a note somewhere to light up its township.', '在任何地方發文或留言，就能點亮那個鄉鎮。')}
+        <div
+          style={{ color: '#5b6779', textAlign: 'center', fontSize: 13, margin: '4px 24px 8px' }}
+        >
+          {tr(
+            'Post or leave a note somewhere to light up its township.',
+            '在任何地方發文或留言，就能點亮那個鄉鎮。',
+          )}
         </div>
       )}
       <hr style={{ borderTop: '1px solid #e4e7ec', margin: '8px 0 0' }} />
@@ -249,15 +285,40 @@ export function ConquestShareCard({ stats, name }: { stats: ConquestStats; name:
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '0 20px' }}>
-        <div style={{ width: 32, height: 32, borderRadius: 8, background: '#087f7c', color: '#fff', fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{
+            width: 32,
+            height: 32,
+            borderRadius: 8,
+            background: '#087f7c',
+            color: '#fff',
+            fontWeight: 800,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           T
         </div>
         <div style={{ minWidth: 0 }}>
-          <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</div>
-          <div style={{ fontSize: 12, fontWeight: 600, color: '#065e5c' }}>{conquestTitleTr(stats.townCount)}</div>
+          <div
+            style={{
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {name}
+          </div>
+          <div style={{ fontSize: 12, fontWeight: 600, color: '#065e5c' }}>
+            {conquestTitleTr(stats.townCount)}
+          </div>
         </div>
       </div>
-      <div style={{ fontSize: 22, fontWeight: 800, textAlign: 'center' }}>{tr('My Taiwan footprints', '我的台灣足跡')}</div>
+      <div style={{ fontSize: 22, fontWeight: 800, textAlign: 'center' }}>
+        {tr('My Taiwan footprints', '我的台灣足跡')}
+      </div>
       <div style={{ padding: '0 24px' }}>
         <TaiwanConquestMap stats={stats} width={312} />
       </div>
@@ -265,7 +326,9 @@ export function ConquestShareCard({ stats, name }: { stats: ConquestStats; name:
         <BigNumber value={stats.townCount} suffix="/ 368" label={tr('townships', '鄉鎮')} />
         <BigNumber value={stats.countyCount} suffix="/ 22" label={tr('counties', '縣市')} />
       </div>
-      <div style={{ textAlign: 'center', fontSize: 11, color: '#8a94a6' }}>Talvo · {_hostName()}</div>
+      <div style={{ textAlign: 'center', fontSize: 11, color: '#8a94a6' }}>
+        Talvo · {_hostName()}
+      </div>
     </div>
   );
 }
@@ -331,5 +394,3 @@ export async function shareConquest(stats: ConquestStats): Promise<void> {
   );
   await rootNavigator.showDialog(<ShareDialog stats={stats} text={text} />);
 }
-
-

@@ -13,7 +13,7 @@ import { toast } from '../platform/messenger';
 import { rootNavigator } from '../platform/navigator';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
-import { EmptyNote, PageHeader, SectionLabel } from '../widgets/section_views';
+import { EmptyNote, PageHeader, SectionLabel, twoLines } from '../widgets/section_views';
 
 const _keepMs = 14 * 24 * 3_600_000;
 const _grey = '#5b6779';
@@ -71,8 +71,13 @@ function EntryThumb({ entry }: { entry: DiaryEntry }) {
   }, [local, remote]);
   if (local === undefined && remote === undefined) return null;
   return (
-    <div slot="end" style={{ width: 56, height: 56, borderRadius: 8, overflow: 'hidden', flex: 'none' }}>
-      {src !== null && <img src={src} alt="" style={{ width: 56, height: 56, objectFit: 'cover' }} />}
+    <div
+      slot="end"
+      style={{ width: 56, height: 56, borderRadius: 8, overflow: 'hidden', flex: 'none' }}
+    >
+      {src !== null && (
+        <img src={src} alt="" style={{ width: 56, height: 56, objectFit: 'cover' }} />
+      )}
     </div>
   );
 }
@@ -109,9 +114,7 @@ function EntryTile({ entry }: { entry: DiaryEntry }) {
         />
       </div>
       <IonLabel>
-        <div style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', whiteSpace: 'normal' }}>
-          {entry.text === '' ? tr('[photo]', '[照片]') : entry.text}
-        </div>
+        <div style={twoLines}>{entry.text === '' ? tr('[photo]', '[照片]') : entry.text}</div>
         <div style={{ fontSize: 12, color: _grey }}>
           {dayFormat(entry.at) + (note && entry.wall ? ' · ' + entry.wall : '')}
         </div>
@@ -129,8 +132,14 @@ export function diaryItems(): ReactNode[] {
   const n = diary.entries.length;
   const k = keepText(state.serverKeepDays);
   const items: ReactNode[] = [
-    <div key="header" style={{ display: 'flex', alignItems: 'flex-start', padding: '10px 8px 4px 16px' }}>
-      <div style={{ flex: 1, fontSize: 12, color: _grey, lineHeight: 1.5 }} data-testid="diary-header">
+    <div
+      key="header"
+      style={{ display: 'flex', alignItems: 'flex-start', padding: '10px 8px 4px 16px' }}
+    >
+      <div
+        style={{ flex: 1, fontSize: 12, color: _grey, lineHeight: 1.5 }}
+        data-testid="diary-header"
+      >
         {tr(
           `${n} entries. Kept on this phone, also after posts leave Talvo (kept ${k} on the server); your other phones get new ones when opened within ${k}.`,
           `共 ${n} 則。日記存在這支手機上，貼文在 Talvo 下架後也還在（伺服器保存 ${k}）；其他裝置在 ${k} 內打開 Talvo 就會同步。`,
@@ -142,7 +151,12 @@ export function diaryItems(): ReactNode[] {
           fill="clear"
           title={tr('Move to a new phone', '搬家到新裝置')}
           aria-label={tr('Move to a new phone', '搬家到新裝置')}
-          onClick={() => void rootNavigator.showSheet(<TransferSheet />, { breakpoints: [0, 0.7], initialBreakpoint: 0.7 })}
+          onClick={() =>
+            void rootNavigator.showSheet(<TransferSheet />, {
+              breakpoints: [0, 0.7],
+              initialBreakpoint: 0.7,
+            })
+          }
         >
           <MaterialIcon name="phonelink_setup" />
         </IonButton>
@@ -172,7 +186,10 @@ export function diaryItems(): ReactNode[] {
       <EmptyNote
         key="empty"
         title={tr('Nothing yet.', '還沒有內容。')}
-        body={tr('Post or leave a wall note and it shows up here.', '發一則貼文或在留言牆留言，就會出現在這裡。')}
+        body={tr(
+          'Post or leave a wall note and it shows up here.',
+          '發一則貼文或在留言牆留言，就會出現在這裡。',
+        )}
       />,
     );
   }
@@ -232,7 +249,10 @@ export function TransferSheet() {
     if (modal) modal.canDismiss = label === null;
   }, [label]);
 
-  const run = async (name: string, task: (progress: (d: number, t: number) => void) => Promise<string>) => {
+  const run = async (
+    name: string,
+    task: (progress: (d: number, t: number) => void) => Promise<string>,
+  ) => {
     if (working.current) return;
     working.current = true;
     setLabel(name);
@@ -242,7 +262,12 @@ export function TransferSheet() {
       });
       toast(text);
     } catch (e) {
-      toast(tr('That did not work. Check the connection and try again.', '沒有成功，請確認網路後再試一次。'));
+      toast(
+        tr(
+          'That did not work. Check the connection and try again.',
+          '沒有成功，請確認網路後再試一次。',
+        ),
+      );
       debugLog('Transfer: ' + String(e));
     }
     working.current = false;
@@ -271,7 +296,10 @@ export function TransferSheet() {
     if (!shown.current) return;
     await run(tr('Uploading', '上傳中'), async (progress) => {
       await Diary.instance.uploadBackup(repo, progress);
-      return tr('Uploaded. Restore it on the new phone within 14 days.', '已上傳，請在 14 天內到新手機還原。');
+      return tr(
+        'Uploaded. Restore it on the new phone within 14 days.',
+        '已上傳，請在 14 天內到新手機還原。',
+      );
     });
   };
 
@@ -291,7 +319,10 @@ export function TransferSheet() {
     await run(tr('Restoring', '還原中'), async (progress) => {
       const n = await Diary.instance.restoreBackup(repo, progress);
       if (n === null) {
-        return tr('No diary is open here, so nothing was restored.', '這支手機還沒有開啟日記，沒有還原任何內容。');
+        return tr(
+          'No diary is open here, so nothing was restored.',
+          '這支手機還沒有開啟日記，沒有還原任何內容。',
+        );
       }
       return tr(
         `Restored: ${n} entries added. The backup on Talvo was deleted.`,
@@ -306,14 +337,19 @@ export function TransferSheet() {
       style={{ padding: '20px 20px 16px', display: 'flex', flexDirection: 'column' }}
       data-testid="transfer-sheet"
     >
-      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 6 }}>{tr('Move to a new phone', '搬家到新裝置')}</div>
+      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 6 }}>
+        {tr('Move to a new phone', '搬家到新裝置')}
+      </div>
       <div style={{ fontSize: 13, color: _grey, lineHeight: 1.5, marginBottom: 12 }}>
         {tr(
           'Your diary lives on this phone. On the old phone, upload it; on the new one (signed in to the same account), restore it. The copy on Talvo is deleted once restored, or after 14 days.',
           '日記存在這支手機上。在舊手機按「上傳備份」，到新手機（用同一個帳號登入）按「還原」。還原後 Talvo 上的備份就會刪除，沒還原的也會在 14 天後刪除。',
         )}
       </div>
-      <div style={{ fontSize: 13, fontWeight: 600, marginBottom: 12, minHeight: 20 }} data-testid="backup-status">
+      <div
+        style={{ fontSize: 13, fontWeight: 600, marginBottom: 12, minHeight: 20 }}
+        data-testid="backup-status"
+      >
         {!lookedUp ? (
           <div style={{ textAlign: 'center' }}>
             <IonSpinner name="circular" style={{ margin: 8 }} />
@@ -329,18 +365,30 @@ export function TransferSheet() {
       </div>
       {label === null ? (
         <>
-          <IonButton expand="block" disabled={diary.entries.length === 0} onClick={() => void upload()}>
+          <IonButton
+            expand="block"
+            disabled={diary.entries.length === 0}
+            onClick={() => void upload()}
+          >
             <MaterialIcon name="cloud_upload" size={20} style={{ marginRight: 8 }} />
             {tr('Upload backup (this is the old phone)', '上傳備份（這是舊手機）')}
           </IonButton>
           <div style={{ height: 8 }} />
-          <IonButton expand="block" fill="outline" disabled={backup === null} onClick={() => void restore()}>
+          <IonButton
+            expand="block"
+            fill="outline"
+            disabled={backup === null}
+            onClick={() => void restore()}
+          >
             <MaterialIcon name="cloud_download" size={20} style={{ marginRight: 8 }} />
             {tr('Restore (this is the new phone)', '還原（這是新手機）')}
           </IonButton>
         </>
       ) : (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10 }} data-testid="transfer-progress">
+        <div
+          style={{ display: 'flex', alignItems: 'center', gap: 10 }}
+          data-testid="transfer-progress"
+        >
           <IonSpinner name="circular" style={{ width: 18, height: 18 }} />
           <span>{label}</span>
         </div>

@@ -1,6 +1,6 @@
 // Congratulation popups: the host opens the rewards queue one popup at a time,
 // only while the home page is on top with nothing over it, 400 ms apart.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import { AppState } from '../state/app_state';
 import { badgeById, PopupKind, type RewardPopup, Rewards } from '../state/rewards';
@@ -54,7 +54,9 @@ export function RewardPopupHost({
     let timer: ReturnType<typeof setTimeout> | null = null;
     const isCurrent = () => {
       const p = pageRef.current;
-      return p ? p.isCurrent() : rootNavigator.pages.length <= 1 && rootNavigator.overlays.length === 0;
+      return p
+        ? p.isCurrent()
+        : rootNavigator.pages.length <= 1 && rootNavigator.overlays.length === 0;
     };
     const tryShow = async () => {
       if (!mounted.current || showing.current || rewards.queue.length === 0) return;
@@ -246,8 +248,12 @@ function ConfettiLayer({ color }: { color: number }) {
   return <canvas ref={canvas} className="talvo-confetti" aria-hidden="true" />;
 }
 
+let _shownCount = 0;
+
 /** One popup; closes with true for "My badges", false for the other buttons. */
 export function RewardDialog({ popup }: { popup: RewardPopup }) {
+  // Tells one popup from the next while the first still plays its leaving animation.
+  const [seq] = useState(() => ++_shownCount);
   const overlay = useOverlay();
   const look = popupContent(popup);
   const badge = badgeById(popup.badgeId ?? '');
@@ -255,7 +261,7 @@ export function RewardDialog({ popup }: { popup: RewardPopup }) {
   const color = cssColor(look.color);
   const weekly = popup.kind === PopupKind.weeklyTotal || popup.kind === PopupKind.weeklySingle;
   return (
-    <div className="talvo-reward" data-testid="reward-popup" data-kind={popup.kind}>
+    <div className="talvo-reward" data-testid="reward-popup" data-kind={popup.kind} data-seq={seq}>
       <ConfettiLayer color={look.color} />
       <div className="talvo-reward-body">
         <div
@@ -277,7 +283,10 @@ export function RewardDialog({ popup }: { popup: RewardPopup }) {
         {badge && (
           <div
             className="talvo-reward-pill"
-            style={{ background: cssColor((badge.color & 0xffffff) | 0x1a000000), color: cssColor(badge.color) }}
+            style={{
+              background: cssColor((badge.color & 0xffffff) | 0x1a000000),
+              color: cssColor(badge.color),
+            }}
           >
             <BadgeIcon badge={badge} size={26} locked={false} />
             <span>{tr(`Badge: ${badge.en}`, `獲得勳章：${badge.zh}`)}</span>

@@ -21,7 +21,7 @@ import { toast } from '../platform/messenger';
 import { rootNavigator } from '../platform/navigator';
 import { usePage } from '../platform/navigator_host';
 import { MaterialIcon } from '../widgets/material_icon';
-import { EmptyNote, PageHeader } from '../widgets/section_views';
+import { EmptyNote, PageHeader, twoLines } from '../widgets/section_views';
 
 type _Boards = [total: BoardRow[], single: BoardRow[]];
 
@@ -88,7 +88,12 @@ export function WeeklyBoardScreen() {
       await rootNavigator.push(<PostDetailScreen postId={id} />);
     } catch (e) {
       debugLog('Weekly board: ' + String(e));
-      toast(tr("Couldn't open the weekly board. Try again in a moment.", '無法開啟每週排行，請稍後再試。'));
+      toast(
+        tr(
+          "Couldn't open the weekly board. Try again in a moment.",
+          '無法開啟每週排行，請稍後再試。',
+        ),
+      );
     } finally {
       opening.current = false;
     }
@@ -100,7 +105,16 @@ export function WeeklyBoardScreen() {
       <>
         <PageHeader title={title} />
         <IonContent>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '80px 24px', gap: 12, textAlign: 'center' }}>
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              padding: '80px 24px',
+              gap: 12,
+              textAlign: 'center',
+            }}
+          >
             {state.kind === 'loading' ? (
               <IonSpinner />
             ) : (
@@ -128,7 +142,10 @@ export function WeeklyBoardScreen() {
     <>
       <PageHeader title={title} />
       <IonContent>
-        <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'single' ? 'single' : 'total')}>
+        <IonSegment
+          value={tab}
+          onIonChange={(e) => setTab(e.detail.value === 'single' ? 'single' : 'total')}
+        >
           <IonSegmentButton value="total">
             <IonLabel>{tr('Total likes', '總獲讚')}</IonLabel>
           </IonSegmentButton>
@@ -136,18 +153,29 @@ export function WeeklyBoardScreen() {
             <IonLabel>{tr('Top posts', '單篇獲讚')}</IonLabel>
           </IonSegmentButton>
         </IonSegment>
-        <div style={{ background: '#f0f8f7', padding: '8px 16px', fontSize: 12 }} data-testid="week-banner">
+        <div
+          style={{ background: '#f0f8f7', padding: '8px 16px', fontSize: 12 }}
+          data-testid="week-banner"
+        >
           {weekBanner(clock().now())}
         </div>
         {rows.length === 0 ? (
           <EmptyNote
             title={tr('No likes yet this week.', '本週還沒有人獲得讚。')}
-            body={tr('Post something nearby and be the first on the board.', '在附近發文，搶下第一名吧！')}
+            body={tr(
+              'Post something nearby and be the first on the board.',
+              '在附近發文，搶下第一名吧！',
+            )}
           />
         ) : (
           <IonList data-testid={`board-${tab}`}>
             {rows.map((r) => (
-              <BoardRowView key={`${tab}-${r.rank}-${r.postId ?? r.userId}`} row={r} single={tab === 'single'} onOpen={open} />
+              <BoardRowView
+                key={`${tab}-${r.rank}-${r.postId ?? r.userId}`}
+                row={r}
+                single={tab === 'single'}
+                onOpen={open}
+              />
             ))}
           </IonList>
         )}
@@ -171,7 +199,7 @@ function BoardRowView({
   const trophy = _trophies[row.rank - 1];
   const body = row.body ?? '';
   const tappable = single && row.postId !== null;
-  const clamp = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', whiteSpace: 'normal' } as const;
+  const clamp = twoLines;
   return (
     <IonItem
       lines="full"
@@ -181,7 +209,10 @@ function BoardRowView({
       onClick={tappable ? () => void onOpen(row.postId!) : undefined}
       data-testid="board-row"
     >
-      <div slot="start" style={{ width: 28, textAlign: 'center', fontWeight: 700, color: '#8a94a6' }}>
+      <div
+        slot="start"
+        style={{ width: 28, textAlign: 'center', fontWeight: 700, color: '#8a94a6' }}
+      >
         {trophy !== undefined ? <MaterialIcon name="emoji_events" color={trophy} /> : row.rank}
       </div>
       <IonLabel>

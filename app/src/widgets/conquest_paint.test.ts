@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { computeConquest, townshipTable } from '../data/progress/conquest';
 import { GeoPoint } from '../domain/geo';
-import { conquestColor, conquestDots, conquestFrames, Frame, frameOf, paintConquest } from './conquest_paint';
+import {
+  conquestColor,
+  conquestDots,
+  conquestFrames,
+  Frame,
+  frameOf,
+  paintConquest,
+} from './conquest_paint';
 
 const _town = (name: string) => {
   const t = townshipTable.find((x) => x.name === name)!;
@@ -11,8 +18,20 @@ const _town = (name: string) => {
 describe('conquest frames', () => {
   it.each([
     // A window twice as tall as wide (after the longitude scale) is fitted by height and centred.
-    ['fit by height', { left: 0, top: 0, width: 400, height: 400 }, [0, 0, 1 / 0.915, 2], 200, [100, 0]],
-    ['fit by width', { left: 10, top: 20, width: 100, height: 400 }, [0, 0, 2 / 0.915, 1], 50, [10, 195]],
+    [
+      'fit by height',
+      { left: 0, top: 0, width: 400, height: 400 },
+      [0, 0, 1 / 0.915, 2],
+      200,
+      [100, 0],
+    ],
+    [
+      'fit by width',
+      { left: 10, top: 20, width: 100, height: 400 },
+      [0, 0, 2 / 0.915, 1],
+      50,
+      [10, 195],
+    ],
   ] as const)('%s', (_name, rect, [west, south, east, north], scale, origin) => {
     const f = new Frame(rect, west, south, east, north);
     expect(f.scale).toBeCloseTo(scale, 9);
@@ -51,7 +70,12 @@ describe('conquest colours', () => {
 
 describe('conquest dots', () => {
   it('draws a dot per lit township except 烏坵鄉, which lies outside its window', () => {
-    const stats = computeConquest([_town('烏坵鄉'), _town('中正區'), _town('金寧鄉'), _town('馬公市')]);
+    const stats = computeConquest([
+      _town('烏坵鄉'),
+      _town('中正區'),
+      _town('金寧鄉'),
+      _town('馬公市'),
+    ]);
     expect(stats.townCount).toBe(4);
     expect(conquestDots(stats, 340, 500)).toHaveLength(3);
     expect(stats.counties[10]!.ratio).toBeCloseTo(2 / 6);
@@ -63,7 +87,10 @@ describe('conquest dots', () => {
     const ctx = new Proxy(
       {},
       {
-        get: (_t, name: string) => (name === 'lineWidth' ? 0 : (...args: unknown[]) => calls.push(`${name}:${String(args[0] ?? '')}`)),
+        get: (_t, name: string) =>
+          name === 'lineWidth'
+            ? 0
+            : (...args: unknown[]) => calls.push(`${name}:${String(args[0] ?? '')}`),
         set: (_t, name: string, value: unknown) => {
           if (name === 'lineWidth') widths.push(value as number);
           return true;

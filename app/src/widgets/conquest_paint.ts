@@ -79,7 +79,13 @@ export function conquestFrames(w: number, h: number): Frames {
       118.5,
       24.54,
     ),
-    penghu: new Frame(_rect(4, 0.31 * h, 0.25 * w + 4, 0.31 * h + 0.23 * h), 119.3, 23.18, 119.74, 23.8),
+    penghu: new Frame(
+      _rect(4, 0.31 * h, 0.25 * w + 4, 0.31 * h + 0.23 * h),
+      119.3,
+      23.18,
+      119.74,
+      23.8,
+    ),
   };
 }
 
@@ -114,7 +120,12 @@ export function conquestDots(stats: ConquestStats, w: number, h: number): [numbe
     const frame = frameOf(frames, t.county);
     const [x, y] = frame.at(t.lng, t.lat);
     const b = frame.box;
-    if (x >= b.left - 2 * r && x <= b.left + b.width + 2 * r && y >= b.top - 2 * r && y <= b.top + b.height + 2 * r) {
+    if (
+      x >= b.left - 2 * r &&
+      x <= b.left + b.width + 2 * r &&
+      y >= b.top - 2 * r &&
+      y <= b.top + b.height + 2 * r
+    ) {
       dots.push([x, y]);
     }
   }

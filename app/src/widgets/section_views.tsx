@@ -7,6 +7,15 @@ import { type Content, rootNavigator } from '../platform/navigator';
 import { useOverlay, usePage } from '../platform/navigator_host';
 import { MaterialIcon } from './material_icon';
 
+/** At most two lines of text, cut with an ellipsis. */
+export const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  whiteSpace: 'normal',
+};
+
 export function PageHeader({ title, end }: { title: string; end?: ReactNode }) {
   const page = usePage();
   return (

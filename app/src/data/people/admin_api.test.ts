@@ -90,13 +90,19 @@ describe('console rows', () => {
   });
 
   it('needs every usage figure and a cell position as numbers', () => {
-    expect(() => usageDayFromRow({ day: '2026-03-03', phones: 1, signed_in: 1, guests: 0 })).toThrow();
+    expect(() =>
+      usageDayFromRow({ day: '2026-03-03', phones: 1, signed_in: 1, guests: 0 }),
+    ).toThrow();
     expect(() =>
       onlineCellFromRow({ lat: '25', lng: 121.5, people: 1, last_seen: '2026-03-03T01:00:00Z' }),
     ).toThrow();
     expect(
-      onlineCellFromRow({ lat: 25, lng: 121.5, people: 2.7, last_seen: '2026-03-03T01:00:00+08:00' })
-        .people,
+      onlineCellFromRow({
+        lat: 25,
+        lng: 121.5,
+        people: 2.7,
+        last_seen: '2026-03-03T01:00:00+08:00',
+      }).people,
     ).toBe(2);
   });
 
