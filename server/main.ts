@@ -15,6 +15,7 @@ import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
 import { registerPlaceRoutes } from './gateway/places';
+import { registerStatusRoutes } from './gateway/status';
 import { registerWallRoutes } from './gateway/walls';
 import { bindResponse, HttpError, sendJson, type Service } from './http';
 import { cameraFeedService } from './opendata/cameras';
@@ -185,6 +186,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
   registerWallRoutes(gateway);
+  registerStatusRoutes(gateway, { db, settings, store: photoHost.store });
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
   const storageDir = options.storageDir ? { dir: options.storageDir } : {};
   const openData = mapStandInService(join(import.meta.dirname, 'opendata', 'files'));

@@ -24,6 +24,11 @@ function _iconFamily(glyph: IconGlyph): string {
   return `Talvo Symbols ${glyph.family}${glyph.filled ? ' fill' : ''}`;
 }
 
+/** The face name of a glyph's font, for views that draw icons as text. */
+export function iconFontFamily(glyph: IconGlyph): string {
+  return _iconFamily(glyph);
+}
+
 let _fontsReady: Promise<void> | null = null;
 
 /**
