@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createDevIdToken, createUser } from '../server/backend/auth';
 import { signJwt, verifyJwt } from '../server/backend/jwt';
@@ -126,7 +126,10 @@ describe('ID-token sign-in', () => {
 
 describe('OAuth with PKCE through the development sign-in page', () => {
   async function startFlow(sb: SupabaseClient, redirectTo: string): Promise<URL> {
-    const r = await sb.auth.signInWithOAuth({ provider: 'google', options: { redirectTo, skipBrowserRedirect: true } });
+    const r = await sb.auth.signInWithOAuth({
+      provider: 'custom:line' as never,
+      options: { redirectTo, skipBrowserRedirect: true },
+    });
     expect(r.error).toBeNull();
     return new URL(r.data.url!);
   }
@@ -229,11 +232,34 @@ describe('session life', () => {
     const claims = verifyJwt(next.data.session!.access_token, stack.settings.jwtSecret)!;
     expect(claims.session_id).toBeTypeOf('string');
 
-    const reused = await client().auth.refreshSession({ refresh_token: refresh });
-    expect(reused.error?.code).toBe('refresh_token_already_used');
-    const afterTheft = await client().auth.refreshSession({ refresh_token: newRefresh });
-    expect(afterTheft.error?.status).toBe(400);
-    expect(afterTheft.data.session).toBeNull();
+    // Within a few seconds the same token is a client racing itself: it gets the same session.
+    const twin = await client().auth.refreshSession({ refresh_token: refresh });
+    expect(twin.error).toBeNull();
+    expect(twin.data.session!.refresh_token).toBe(newRefresh);
+
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11_000 });
+    try {
+      const reused = await client().auth.refreshSession({ refresh_token: refresh });
+      expect(reused.error?.code).toBe('refresh_token_already_used');
+      const afterTheft = await client().auth.refreshSession({ refresh_token: newRefresh });
+      expect(afterTheft.error?.status).toBe(400);
+      expect(afterTheft.data.session).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives two refreshes of one token at once the same session', async () => {
+    const { refresh } = await signedIn();
+    const [a, b] = await Promise.all([
+      client().auth.refreshSession({ refresh_token: refresh }),
+      client().auth.refreshSession({ refresh_token: refresh }),
+    ]);
+    expect(a.error).toBeNull();
+    expect(b.error).toBeNull();
+    expect(b.data.session!.refresh_token).toBe(a.data.session!.refresh_token);
+    const again = await client().auth.refreshSession({ refresh_token: a.data.session!.refresh_token });
+    expect(again.error).toBeNull();
   });
 
   it('updates user metadata by merging it', async () => {

@@ -22,6 +22,8 @@ export interface Backend {
   user(name: string, opts?: { ageDays?: number; admin?: boolean }): Promise<TestUser>;
   /** Runs SQL as the stack itself, for fixtures the app cannot make (walls, old likes, admins). */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  /** A GET of the stack's gateway with its key, answered as JSON. */
+  gateway(path: string): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -53,6 +55,11 @@ export async function openBackend(): Promise<Backend> {
       const { error } = await client.auth.signInWithPassword({ email, password });
       if (error) throw error;
       return { id, name, client };
+    },
+    async gateway(path) {
+      const r = await fetch(`${stack.url}/gw${path}`, { headers: { 'x-sarnavel-key': stack.settings.gatewayKey } });
+      if (!r.ok) throw new Error(`gateway ${r.status}: ${await r.text()}`);
+      return (await r.json()) as Record<string, unknown>;
     },
     close: () => stack.close(),
   };

@@ -55,7 +55,10 @@ describe('photos on items', () => {
   });
 
   it('accepts the caller\'s own keys and storage files, public and private', async () => {
-    const photos = [await issuedKey(amy), await issuedKey(amy, true), `${amy.id}/1700000000000_2.jpg`];
+    const stored = `${amy.id}/1700000000000_2.jpg`;
+    const up = await amy.client.storage.from('post-photos').upload(stored, JPEG, { contentType: 'image/jpeg' });
+    expect(up.error).toBeNull();
+    const photos = [await issuedKey(amy), await issuedKey(amy, true), stored];
     const id = await createPost(amy, { photos });
     expect((await rpc<{ photos: string[] }[]>(bo, 'post_card', { pid: id }))[0]?.photos).toEqual(photos);
   });
@@ -75,7 +78,7 @@ describe('photos on items', () => {
       .rejects.toThrow('daily photo limit');
     expect(await rpc(amy, 'my_photo_limits')).toMatchObject({ used_today: 20, replies_today: 0, notes_today: 0 });
     // Yesterday's photos do not count (the Taiwan day starts at 16:00 UTC).
-    await backend.sql("update public.posts set created_at = now() - interval '1 day' where author_id = $1", [amy.id]);
+    await backend.sql("update private.creations set at = now() - interval '1 day' where user_id = $1", [amy.id]);
     await expect(rpc(amy, 'add_reply', { post_id: pid, body: 'next day', photos: [await issuedKey(amy)] }))
       .resolves.toBeTruthy();
   });

@@ -90,8 +90,8 @@ describe('create_post', () => {
     await expect(createPost(cy)).rejects.toThrow('rate limited');
     // Once the oldest is 30 minutes old there is room again.
     await backend.sql(
-      `update public.posts set created_at = now() - interval '31 minutes'
-       where id = (select id from public.posts where author_id = $1 order by created_at limit 1)`,
+      `update private.creations set at = now() - interval '31 minutes'
+       where id = (select id from private.creations where user_id = $1 order by at, id limit 1)`,
       [cy.id],
     );
     await expect(createPost(cy)).resolves.toBeTruthy();

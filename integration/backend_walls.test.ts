@@ -41,10 +41,11 @@ function notesFor(who: TestUser, wall: string, at: { lat: number; lng: number } 
 }
 
 describe('wall reads', () => {
-  it('lists place walls with notes and every noted wall of the box, with their counts', async () => {
+  it('lists the place walls and the other walls of the box that hold notes, with their counts', async () => {
     const place = await addWall(backend, { id: 'wall_p_' + randomUUID().slice(0, 6), kind: 'place' });
     const quiet = await addWall(backend, { id: 'wall_p_' + randomUUID().slice(0, 6), kind: 'place' });
     const market = await addWall(backend, { kind: 'market', radius: 120 });
+    const emptyPark = await addWall(backend, { kind: 'park' });
     await addWall(backend, { kind: 'park', lat: 22.6, lng: 120.3 });
     await addNote(amy, place);
     await addNote(amy, market);
@@ -59,6 +60,8 @@ describe('wall reads', () => {
     expect(noted.find((w) => w.id === market)).toMatchObject({ kind: 'market', notes: 2, radius: 120 });
     expect(noted.every((w) => w.kind !== 'place' && w.id.startsWith('wall_'))).toBe(true);
     expect(noted.map((w) => w.id)).not.toContain(place);
+    expect(noted.map((w) => w.id)).not.toContain(emptyPark);
+    expect(noted.every((w) => w.notes > 0)).toBe(true);
   });
 
   it('counts notes and replies for at most the first 500 ids', async () => {
@@ -85,7 +88,7 @@ describe('wall reads', () => {
     expect(await rpc(bo, 'wall_info', { wall: 'wall_unknown' })).toEqual([]);
   });
 
-  it('shows a reader away from the wall the newest 3 notes, and none of a community wall', async () => {
+  it('shows a reader away from the wall every note, and none of a community wall', async () => {
     const station = await addWall(backend, { radius: 60 });
     const community = await addWall(backend, { kind: 'community', radius: 300 });
     for (let i = 0; i < 5; i++) {
@@ -94,8 +97,10 @@ describe('wall reads', () => {
     }
     expect(await notesFor(bo, station, HERE)).toHaveLength(5);
     expect(await notesFor(bo, station, north(999))).toHaveLength(5);
-    expect((await notesFor(bo, station, null)).map((n) => n.body)).toEqual(['note 4', 'note 3', 'note 2']);
-    expect(await notesFor(bo, station, north(1200))).toHaveLength(3);
+    expect((await notesFor(bo, station, null)).map((n) => n.body))
+      .toEqual(['note 4', 'note 3', 'note 2', 'note 1', 'note 0']);
+    expect(await notesFor(bo, station, north(1200))).toHaveLength(5);
+    expect(await notesFor(bo, community, null)).toEqual([]);
     expect(await notesFor(bo, community, north(299))).toHaveLength(5);
     expect(await notesFor(bo, community, north(301))).toEqual([]);
     expect(await rpc(bo, 'wall_notes_for', { wall: 'wall_unknown', lat: null, lng: null })).toEqual([]);
@@ -246,5 +251,41 @@ describe('likes, reports and deletes of notes', () => {
     expect(await notesFor(amy, wall, HERE)).toEqual([]);
     expect(await backend.sql('select 1 from private.wall_notes where parent_id = $1', [note])).toEqual([]);
     await expect(rpc(amy, 'delete_my_wall_note', { note })).resolves.toBeNull();
+  });
+});
+
+describe('blocks on walls', () => {
+  it.each<[string, () => [blocker: TestUser, blocked: TestUser]]>([
+    ['the note\'s author blocked the reader', () => [amy, bo]],
+    ['the reader blocked the note\'s author', () => [bo, amy]],
+  ])('stops replies and new likes when %s; a like given before can be taken back', async (_name, pair) => {
+    const wall = await addWall(backend);
+    const note = await addNote(amy, wall);
+    expect(await rpc(bo, 'toggle_wall_like', { note })).toBe(true);
+    const [blocker, blocked] = pair();
+    await rpc(blocker, 'block_user', { other: blocked.id });
+
+    await expect(rpc(bo, 'add_wall_reply', { note, body: 'still here?' })).rejects.toThrow('blocked on this wall');
+    expect(await rpc(bo, 'toggle_wall_like', { note })).toBe(false);
+    await expect(rpc(bo, 'toggle_wall_like', { note })).rejects.toThrow('blocked on this wall');
+    expect((await notesFor(amy, wall, HERE))[0]).toMatchObject({ like_count: 0, reply_count: 0 });
+
+    await rpc(blocker, 'unblock_user', { other: blocked.id });
+    await expect(rpc(bo, 'add_wall_reply', { note, body: 'back again' })).resolves.toBeTruthy();
+  });
+});
+
+describe('walls of tourism spots', () => {
+  const redHouse = 'wall_C1_379000000A_000303';
+
+  it('takes notes on a spot\'s wall once the live map has served the spot', async () => {
+    const at = { lat: 25.04211, lng: 121.50684 };
+    await expect(addNote(amy, redHouse, at)).rejects.toThrow('no such wall');
+    const map = await backend.gateway('/v1/map?bbox=25.03,121.5,25.05,121.52&layers=tourism');
+    expect((map['tourism'] as { id: string }[]).map((t) => t.id)).toContain('C1_379000000A_000303');
+
+    await expect(addNote(amy, redHouse, { ...at, body: '紅樓好美' })).resolves.toBeTruthy();
+    expect(await rpc(bo, 'wall_info', { wall: redHouse })).toEqual([expect.objectContaining({
+      name: '西門紅樓 Red House留言牆', kind: 'spot', radius: 200, lat: at.lat, lng: at.lng, n: 1 })]);
   });
 });

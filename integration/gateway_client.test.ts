@@ -36,10 +36,11 @@ describe('gateway client against the local stack', () => {
 
   it('sends a login token that the gateway accepts', async () => {
     const g = client();
-    const token = signJwt(
-      { role: 'authenticated', sub: 'b7e1c0de-0000-4000-8000-000000000001', exp: 4102444800 },
-      stack.settings.jwtSecret,
+    const sub = 'b7e1c0de-0000-4000-8000-000000000001';
+    await stack.db.asService((tx) =>
+      tx.query('insert into auth.users (id, email) values ($1, $2)', [sub, 'gw-client@test.local']),
     );
+    const token = signJwt({ role: 'authenticated', sub, exp: 4102444800 }, stack.settings.jwtSecret);
     g.token = () => token;
     expect(await g.get('/v1/status')).toMatchObject({ ok: true });
   });

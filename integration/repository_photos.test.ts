@@ -6,14 +6,19 @@ import { Cat, Post, Reply, Wall, WallNote } from '../app/src/domain/models';
 import { STATION, openRepoStack, type Person, type RepoStack } from './repository_fixture';
 
 // Reading and re-encoding photo files needs the phone; here the "uploaded"
-// photos are storage paths given as they would come back from the upload, so
-// the server's photo rules can be met through the repository.
+// photos are storage paths, stored as given and handed back as they would come
+// back from the upload, so the server's photo rules can be met through the
+// repository. A path in someone else's folder is refused by storage and still
+// handed back, for the server to refuse.
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const uploads: string[][] = [];
 const removals: string[][] = [];
 const asStored: RepoPhotos = {
-  upload: (_repo, refs, purpose, isPrivate) => {
+  upload: async (repo, refs, purpose, isPrivate) => {
     uploads.push([purpose, String(isPrivate), ...refs]);
-    return Promise.resolve([...refs]);
+    const bucket = repo.client.storage.from('post-photos');
+    for (const ref of refs) await bucket.upload(ref, JPEG, { contentType: 'image/jpeg' });
+    return [...refs];
   },
   remove: (_repo, refs) => {
     removals.push([...refs]);

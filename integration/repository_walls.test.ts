@@ -105,7 +105,7 @@ describe('notes', () => {
     expect(await amy.repo.myWallNotesToday()).toBe(2);
   });
 
-  it('gives replies the colour of their note and shows a reader away from the wall only the newest 3', async () => {
+  it('gives replies the colour of their note and shows a reader away from the wall every note', async () => {
     const wall = await addWall();
     const notes: WallNote[] = [];
     for (let i = 0; i < 5; i++)
@@ -125,6 +125,8 @@ describe('notes', () => {
       'note 4',
       'note 3',
       'note 2',
+      'note 1',
+      'note 0',
     ]);
   });
 
@@ -214,8 +216,10 @@ describe('walls', () => {
       radius: 40,
     });
     const market = await addWall({ kind: 'market' });
+    const quiet = await addWall({ kind: 'market' });
     await addWall({ id: 'wall_p_' + randomUUID().slice(0, 8), kind: 'place' });
     const note = await amy.repo.addWallNote(place, draft(amy, '好吃'), 12, STATION);
+    await bo.repo.addWallNote(market, draft(bo, '人好多'), 12, STATION);
     await bo.repo.addWallReply(note, draft(bo, '真的'), 12, STATION);
 
     const places = await bo.repo.placeWallsInView(AROUND);
@@ -226,12 +230,13 @@ describe('walls', () => {
     const noted = await bo.repo.notedWallsInView(AROUND);
     expect(noted.find((w) => w.id === market.id)).toMatchObject({
       kind: WallKind.market,
-      noteCount: 0,
+      noteCount: 1,
     });
+    expect(noted.find((w) => w.id === quiet.id)).toBeUndefined();
 
-    const summaries = await bo.repo.wallSummaries([place.id, market.id]);
+    const summaries = await bo.repo.wallSummaries([place.id, quiet.id]);
     expect(summaries.get(place.id)?.notes).toBe(1);
-    expect(summaries.has(market.id)).toBe(false);
+    expect(summaries.has(quiet.id)).toBe(false);
     expect(await bo.repo.wallReplyCounts([place.id])).toEqual(new Map([[place.id, 1]]));
   });
 

@@ -38,6 +38,10 @@ async function count(table: string): Promise<number> {
 
 beforeAll(async () => {
   stack = await startTestStack();
+  // Tokens are honoured only for users that exist.
+  await stack.db.asService((tx) =>
+    tx.query('insert into auth.users (id, email) values ($1, $3), ($2, $4)', [alice, bob, 'alice@rt.test', 'bob@rt.test']),
+  );
   await stack.db.asService(async (tx) => {
     await tx.exec(`
       create table public.rt_notes (

@@ -6,24 +6,80 @@ export interface Service {
   handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void>;
 }
 
+// Past its limit a body is still read, up to this much more, and thrown away: the reply then
+// reaches a client that is still sending, and the connection stays usable for its next request.
+const _DRAIN_BYTES = 64 * 1024 * 1024;
+
+const _responses = new WeakMap<IncomingMessage, ServerResponse>();
+
+/** Lets the body reader reach the reply of a request (set by the stack's router). */
+export function bindResponse(req: IncomingMessage, res: ServerResponse): void {
+  _responses.set(req, res);
+}
+
+/** The reply to `req` ends its connection: the rest of a huge body is not read. */
+function _closeAfterReply(req: IncomingMessage): void {
+  const res = _responses.get(req);
+  if (res && !res.headersSent) res.setHeader('Connection', 'close');
+}
+
 /** Reads the whole request body; refuses bodies over `limit` bytes. */
-export async function readBody(req: IncomingMessage, limit = 50 * 1024 * 1024): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw new HttpError(413, 'payload too large');
-    chunks.push(buf);
+export function readBody(req: IncomingMessage, limit = 50 * 1024 * 1024): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(header(req, 'content-length'));
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const tooLarge = (): HttpError => new HttpError(413, 'payload too large');
+    if (declared > limit + _DRAIN_BYTES) {
+      // Not worth reading: answer now and end the connection after the reply.
+      _closeAfterReply(req);
+      reject(tooLarge());
+      return;
+    }
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+      else if (size > limit + _DRAIN_BYTES) {
+        req.removeAllListeners('data');
+        _closeAfterReply(req);
+        reject(tooLarge());
+      }
+    });
+    req.on('end', () => (size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+    // A client gone before the end: nothing waits for it (settled already when the body ended).
+    req.on('close', () => reject(new HttpError(400, 'request aborted')));
+  });
+}
+
+/** Deepest nesting of arrays and objects a JSON body may have. */
+const _MAX_JSON_DEPTH = 256;
+
+/** True when the JSON text nests deeper than `max`; strings are skipped. */
+function _nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > max) return true;
+    } else if (c === 93 || c === 125) depth--;
   }
-  return Buffer.concat(chunks);
+  return false;
 }
 
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const body = await readBody(req);
   if (body.length === 0) return undefined;
+  const text = body.toString('utf8');
+  // Deep values blow the stack of whatever walks them later, so they are refused at the door.
+  if (_nestsDeeper(text, _MAX_JSON_DEPTH)) throw new HttpError(400, 'invalid JSON body: nested too deep');
   try {
-    return JSON.parse(body.toString('utf8')) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'invalid JSON body');
   }

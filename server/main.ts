@@ -1,9 +1,9 @@
-import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { authService } from './backend/auth';
-import { Database } from './backend/db';
+import { Database, dataFolderError } from './backend/db';
 import { restService } from './backend/rest';
 import { storageService } from './backend/storage';
 import { migrate } from './db/migrate';
@@ -15,11 +15,12 @@ import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
 import { registerPlaceRoutes } from './gateway/places';
 import { registerWallRoutes } from './gateway/walls';
-import { HttpError, sendJson, type Service } from './http';
+import { bindResponse, HttpError, sendJson, type Service } from './http';
 import { cameraFeedService } from './opendata/cameras';
 import { roadEventService } from './opendata/road_events';
 import { mapStandInService } from './opendata/terrain_route';
-import { loadSettings, type Settings } from './settings';
+import { isLoopback, loadSettings, settingsProblem, type Settings } from './settings';
+import { StartError } from './start_error';
 import { staticService } from './static_files';
 import { tileHostService, type TileHostService } from './tiles/pointer_switch';
 
@@ -51,10 +52,28 @@ export interface Stack {
 /** Mounted services, longest prefix first. */
 type Mount = [prefix: string, service: Service];
 
-export function route(mounts: Mount[], fallback?: Service): Parameters<typeof createServer>[1] {
+function _plainError(res: ServerResponse, e: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const status = e instanceof HttpError ? e.status : 500;
+  // The detail goes to the log; the caller gets a plain word, never a stack or an internal name.
+  if (status === 500) console.error('Stack error:', e);
+  sendJson(res, status, { error: e instanceof HttpError ? e.message : 'internal error' });
+}
+
+export function route(mounts: Mount[], fallback?: Service): RequestListener {
   const sorted = [...mounts].sort((a, b) => b[0].length - a[0].length);
   return (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    bindResponse(req, res);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, { error: 'bad request target' });
+      return;
+    }
     const hit = sorted.find(([p]) => url.pathname === p || url.pathname.startsWith(p + '/'));
     const service = hit?.[1] ?? fallback;
     const rest = hit ? url.pathname.slice(hit[0].length) || '/' : url.pathname;
@@ -62,20 +81,29 @@ export function route(mounts: Mount[], fallback?: Service): Parameters<typeof cr
       sendJson(res, 404, { error: 'not found' });
       return;
     }
-    service.handle(req, res, rest, url).catch((e: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      const status = e instanceof HttpError ? e.status : 500;
-      if (status === 500) console.error('Stack error:', e);
-      sendJson(res, status, { error: e instanceof Error ? e.message : String(e) });
-    });
+    try {
+      service.handle(req, res, rest, url).catch((e: unknown) => _plainError(res, e));
+    } catch (e) {
+      _plainError(res, e);
+    }
   };
 }
 
 // Paths the app's own files never answer, so a mistyped API address gives a 404 and not the page.
 const _API_PREFIXES = ['/sb/', '/gw/', '/tiles/', '/opendata/', '/photos/', '/upload/'];
+
+/** The page for an app address: index.html, whose relative asset paths resolve from the root. */
+async function _sendPage(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const html = await readFile(join(root, 'index.html'), 'utf8');
+  // The build keeps "./assets/..." for the Android shell; under /p/<id> that would mean /p/assets/.
+  const page = /<base\s/i.test(html) ? html : html.replace(/<head([^>]*)>/i, '<head$1>\n    <base href="/">');
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(page)),
+    'Cache-Control': 'no-cache',
+  });
+  res.end(req.method === 'HEAD' ? undefined : page);
+}
 
 /** The built app: its files, and index.html for any other page address. */
 function _appService(dir: string): Service {
@@ -88,18 +116,67 @@ function _appService(dir: string): Service {
         (s) => s.isFile(),
         () => false,
       );
-      await files.handle(req, res, exists || isApi ? path : '/index.html', url);
+      const page = !exists && !isApi && (req.method === 'GET' || req.method === 'HEAD');
+      if (page) await _sendPage(root, req, res);
+      else await files.handle(req, res, exists || isApi ? path : '/index.html', url);
     },
   };
 }
 
+/** Binds the port before anything else is opened, so a second copy stops before it touches the data. */
+function _listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (e: NodeJS.ErrnoException): void => {
+      if (e.code === 'EADDRINUSE') reject(new StartError(`port ${port} is in use: stop the program using it or set PORT`));
+      else if (e.code === 'EADDRNOTAVAIL') reject(new StartError(`${host} is not an address of this machine (TALVO_HOST)`));
+      else if (e.code === 'EACCES') reject(new StartError(`port ${port} needs more rights than this user has`));
+      else reject(e);
+    };
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
+}
+
+function _closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const settings = options.settings ?? loadSettings();
-  const db = await Database.open(
-    options.dataDir ? { dataDir: options.dataDir } : options.image ? { image: options.image } : {},
-  );
-  await migrate(db);
-  if (options.seed) await seed(db);
+  const problem = settingsProblem(settings);
+  if (problem) throw new StartError(problem);
+  // Requests that arrive while the database opens wait for it.
+  let ready: (listener: RequestListener) => void = () => undefined;
+  const listener = new Promise<RequestListener>((resolve) => (ready = resolve));
+  const server: Server = createServer({ maxHeaderSize: 256 * 1024 }, (req, res) => {
+    void listener.then((handle) => handle(req, res));
+  });
+  // Clients keep sockets open between requests; closing them after Node's 5 s default races
+  // with a client that reuses one, which surfaces as a failed fetch.
+  server.keepAliveTimeout = 65_000;
+  await _listen(server, options.port ?? 0, settings.host);
+  let db: Database;
+  try {
+    db = await Database.open(
+      options.dataDir
+        ? { dataDir: options.dataDir, fsync: true }
+        : options.image
+          ? { image: options.image }
+          : {},
+    );
+    await migrate(db).catch(async (e: unknown) => {
+      await db.close();
+      throw options.dataDir ? dataFolderError(options.dataDir, e) : e;
+    });
+    if (options.seed) await seed(db);
+  } catch (e) {
+    await _closeServer(server);
+    throw e;
+  }
   const gateway = gatewayService(db, settings);
   registerPlaceRoutes(gateway);
   const photoHost = registerPhotoRoutes(gateway, db, settings);
@@ -108,10 +185,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerLiveMapRoutes(gateway);
   registerWallRoutes(gateway);
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
+  const storageDir = options.storageDir ? { dir: options.storageDir } : {};
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
     ['/sb/auth/v1', authService(db, settings)],
-    ['/sb/storage/v1', storageService(db, settings, options.storageDir ? { dir: options.storageDir } : {})],
+    ['/sb/storage/v1', storageService(db, settings, { ...storageDir, quota: photoHost.quota })],
     ['/gw', gateway],
     ['/photos', photoHost.photos],
     ['/upload', photoHost.upload],
@@ -121,11 +199,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ['/opendata/MOI/v1/pbs', roadEventService()],
   ];
   const fallback = options.appDir ? _appService(options.appDir) : undefined;
-  const server: Server = createServer({ maxHeaderSize: 256 * 1024 }, route(mounts, fallback));
-  // Clients keep sockets open between requests; closing them after Node's 5 s default races
-  // with a client that reuses one, which surfaces as a failed fetch.
-  server.keepAliveTimeout = 65_000;
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, resolve));
+  ready(route(mounts, fallback));
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://localhost:${port}`,
@@ -133,8 +207,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     db,
     tiles,
     close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await _closeServer(server);
       await db.close();
     },
   };
@@ -144,12 +217,19 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(process.env.PORT ?? 8080);
   // Browser tests run on a throw-away database in memory.
   const memory = process.env.TALVO_MEMORY_DB === '1';
-  const stack = await startStack({
-    port,
-    appDir: 'dist',
-    ...(memory ? {} : { dataDir: '.data/db', storageDir: '.data/storage' }),
-    seed: true,
-  });
-  (await import('./sweeps')).startSweeps({ url: stack.url, settings: stack.settings });
-  console.log(`Talvo is running at ${stack.url}/`);
+  try {
+    const stack = await startStack({
+      port,
+      appDir: 'dist',
+      ...(memory ? {} : { dataDir: '.data/db', storageDir: '.data/storage' }),
+      seed: true,
+    });
+    (await import('./sweeps')).startSweeps({ url: stack.url, settings: stack.settings });
+    const shown = isLoopback(stack.settings.host) ? stack.url : `http://${stack.settings.host}:${port}`;
+    console.log(`Talvo is running at ${shown}/`);
+  } catch (e) {
+    if (!(e instanceof StartError)) throw e;
+    console.error(`Talvo cannot start: ${e.message}`);
+    process.exit(1);
+  }
 }

@@ -44,6 +44,10 @@ export class PhotoStore {
     return this._used;
   }
 
+  sizeOf(ref: string): number {
+    return this._bytes.get(ref)?.length ?? 0;
+  }
+
   has(ref: string): boolean {
     return this._bytes.has(ref);
   }
@@ -91,6 +95,12 @@ export class PhotoStore {
   }
 }
 
+/** Headers of every reply that carries bytes a user uploaded. */
+export const USER_OBJECT_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; sandbox",
+};
+
 /** The stack's own address as the caller reached it. */
 export function originOf(req: IncomingMessage): string {
   const proto = header(req, 'x-forwarded-proto') === 'https' ? 'https' : 'http';
@@ -114,6 +124,8 @@ function _sendPhoto(
     'Content-Type': 'image/jpeg',
     'Content-Length': String(bytes.length),
     'Cache-Control': cache,
+    // Bytes a user sent stay a picture: never sniffed into a page, never run as one.
+    ...USER_OBJECT_HEADERS,
   });
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
@@ -142,8 +154,11 @@ export function photoHostService(store: PhotoStore): Service {
   };
 }
 
+/** Decides whether the issued photo `ref` may take `bytes` more bytes (its owner's allowance). */
+export type UploadAdmission = (ref: string, bytes: number) => Promise<boolean>;
+
 /** PUT /upload/<reference>?size&exp&token: the pre-signed target of an issued photo. */
-export function uploadService(store: PhotoStore): Service {
+export function uploadService(store: PhotoStore, admit: UploadAdmission = async () => true): Service {
   return {
     async handle(req, res, path, url) {
       if (answerPreflight(req, res, ['content-type'], ['PUT'])) return;
@@ -164,6 +179,8 @@ export function uploadService(store: PhotoStore): Service {
       if (bytes.length === 0) throw new HttpError(400, 'empty photo');
       if (store.usedBytes + bytes.length > store.capacityBytes)
         throw new HttpError(507, 'photo space full');
+      if (!(await admit(ref, bytes.length - store.sizeOf(ref))))
+        throw new HttpError(507, 'photo space full for this account');
       store.put(ref, bytes);
       sendJson(res, 200, {});
     },

@@ -23,7 +23,19 @@ const _scrypt = promisify(scrypt) as (
 /** A pending OAuth code is good for this long, as on the hosted service. */
 const _FLOW_SECONDS = 300;
 const _MIN_PASSWORD = 6;
+// Only the providers the app signs in with.
 const _ID_TOKEN_PROVIDERS = new Set(['google']);
+const _OAUTH_PROVIDERS = new Set(['custom:line']);
+/** Largest user metadata, as JSON: every access token carries it. */
+const _MAX_METADATA_BYTES = 8 * 1024;
+/** A rotated refresh token sent again this soon is a client racing itself, not a copy. */
+const _REFRESH_REUSE_MS = 10_000;
+
+function _checkMetadata(metadata: Record<string, unknown>): void {
+  if (Buffer.byteLength(JSON.stringify(metadata)) > _MAX_METADATA_BYTES) {
+    throw _fail(400, 'validation_failed', `User metadata must be at most ${_MAX_METADATA_BYTES} bytes`);
+  }
+}
 
 interface _UserRow {
   id: string;
@@ -197,6 +209,7 @@ async function _insertUser(
   },
 ): Promise<_UserRow> {
   const email = opts.email === undefined ? null : _normEmail(opts.email);
+  _checkMetadata(opts.metadata);
   if (email !== null && (await _userByEmail(tx, email))) {
     throw _fail(422, 'user_already_exists', 'User already registered');
   }
@@ -384,7 +397,7 @@ function _authorizeParams(
   settings: Settings,
 ): _AuthorizeParams {
   const provider = get('provider') ?? '';
-  if (!/^[a-z0-9_:-]{1,40}$/.test(provider)) {
+  if (!settings.devSignIn || !_OAUTH_PROVIDERS.has(provider)) {
     throw _fail(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
   }
   const own = _ownOrigins(req)[0];
@@ -439,11 +452,21 @@ async function _commitThen<T>(db: Database, fn: (tx: Tx) => Promise<_Outcome<T>>
   return out.value;
 }
 
+/** Sessions handed out by recent refreshes, by the hash of the token they replaced. */
+type _RecentRefreshes = Map<string, { session: AuthSession; at: number }>;
+
+function _rememberRefresh(recent: _RecentRefreshes, parent: string, session: AuthSession): void {
+  const now = Date.now();
+  for (const [k, v] of recent) if (now - v.at > _REFRESH_REUSE_MS) recent.delete(k);
+  recent.set(parent, { session, at: now });
+}
+
 async function _grant(
   db: Database,
   settings: Settings,
   grant: string,
   body: Record<string, unknown>,
+  recent: _RecentRefreshes,
 ): Promise<AuthSession> {
   switch (grant) {
     case 'password': {
@@ -558,6 +581,9 @@ async function _grant(
           };
         }
         if (row.revoked) {
+          // Two refreshes of one token at once (two tabs, a retry): the later one gets the same session.
+          const twin = recent.get(row.token);
+          if (twin && Date.now() - twin.at <= _REFRESH_REUSE_MS) return { ok: true, value: twin.session };
           // A rotated token came back: someone holds a copy, so the whole session goes.
           await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
           return {
@@ -570,17 +596,16 @@ async function _grant(
           [row.token],
         );
         const user = (await _userById(tx, row.user_id))!;
-        return {
-          ok: true,
-          value: await _issueSession(
-            tx,
-            settings,
-            user,
-            'token_refresh',
-            row.session_id,
-            row.token,
-          ),
-        };
+        const session = await _issueSession(
+          tx,
+          settings,
+          user,
+          'token_refresh',
+          row.session_id,
+          row.token,
+        );
+        _rememberRefresh(recent, row.token, session);
+        return { ok: true, value: session };
       });
     }
     default:
@@ -682,6 +707,7 @@ function _sendError(req: IncomingMessage, res: ServerResponse, e: unknown): void
 
 /** The auth API that the backend client speaks, mounted at `/sb/auth/v1`. */
 export function authService(db: Database, settings: Settings): Service {
+  const recentRefreshes: _RecentRefreshes = new Map();
   const route = async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -735,6 +761,7 @@ export function authService(db: Database, settings: Settings): Service {
         settings,
         url.searchParams.get('grant_type') ?? '',
         await _body(req),
+        recentRefreshes,
       );
       sendJson(res, 200, session, headers);
       return;
@@ -748,9 +775,10 @@ export function authService(db: Database, settings: Settings): Service {
       const user = await db.asService(async (tx) => {
         await _requireSession(tx, claims);
         let row = await _userById(tx, claims.sub);
-        if (!row) throw _fail(404, 'user_not_found', 'User not found');
+        if (!row) throw _fail(403, 'user_not_found', 'User from sub claim in JWT does not exist');
         const data = body.data;
         if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+          _checkMetadata({ ...row.raw_user_meta_data, ...(data as Record<string, unknown>) });
           const r = await tx.query<_UserRow>(
             'update auth.users set raw_user_meta_data = raw_user_meta_data || $2, updated_at = now() where id = $1 returning *',
             [row.id, data],

@@ -1,7 +1,10 @@
-import { mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, stat } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import { PGlite, type Transaction as PgTransaction } from '@electric-sql/pglite';
+import { StartError } from '../start_error';
 import type { RequestAuth } from './jwt';
+
+const _UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** One transaction on the stack's database; the PGlite type, re-exported so other modules need not import PGlite. */
 export type Transaction = PgTransaction;
@@ -11,6 +14,26 @@ export interface OpenOptions {
   dataDir?: string;
   /** A dumped data folder (`dumpImage()`) to start from, e.g. a migrated snapshot for tests. */
   image?: Blob;
+  /** Flush each commit to disk (a kept data folder); PGlite leaves it off by default. */
+  fsync?: boolean;
+}
+
+/**
+ * A data folder that cannot be opened or brought up to date, said so that its owner knows
+ * which folder it is and what to do; `cause` is kept for the log.
+ */
+export function dataFolderError(dataDir: string, cause: unknown): StartError {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  // PGlite's own words say nothing to the owner of the folder.
+  const short =
+    reason.length > 200 || reason.startsWith('[object') || /PGlite/.test(reason)
+      ? 'the database in it does not start'
+      : reason;
+  return new StartError(
+    `the data folder ${resolve(dataDir)} cannot be opened (${short}). ` +
+      'If it is damaged, move it away (or delete it) and start again: a fresh one is made with the seed data.',
+    { cause },
+  );
 }
 
 /**
@@ -21,13 +44,27 @@ export class Database {
   private constructor(private readonly _pg: PGlite) {}
 
   static async open(options: OpenOptions = {}): Promise<Database> {
-    // PGlite makes the data folder itself, but not the folders above it.
-    if (options.dataDir) await mkdir(dirname(options.dataDir), { recursive: true });
-    const pg = await PGlite.create({
-      ...(options.dataDir ? { dataDir: options.dataDir } : {}),
-      ...(options.image ? { loadDataDir: options.image } : {}),
-    });
-    return new Database(pg);
+    const dataDir = options.dataDir;
+    if (dataDir) {
+      // PGlite makes the data folder itself, but not the folders above it.
+      await mkdir(dirname(dataDir), { recursive: true }).catch((e: unknown) => {
+        throw dataFolderError(dataDir, new Error(`${dirname(dataDir)} is not a folder`, { cause: e }));
+      });
+      const kind = await stat(dataDir).catch(() => null);
+      if (kind && !kind.isDirectory()) throw dataFolderError(dataDir, new Error('it is a file, not a folder'));
+    }
+    const startParams = options.fsync ? PGlite.defaultStartParams.filter((p) => p !== '-F') : undefined;
+    try {
+      const pg = await PGlite.create({
+        ...(dataDir ? { dataDir } : {}),
+        ...(options.image ? { loadDataDir: options.image } : {}),
+        ...(startParams ? { startParams } : {}),
+      });
+      return new Database(pg);
+    } catch (e) {
+      if (dataDir) throw dataFolderError(dataDir, e);
+      throw e;
+    }
   }
 
   /**
@@ -47,6 +84,16 @@ export class Database {
   /** Runs `fn` in one superuser transaction: the stack's own work (migrations, seeds, auth tables). */
   asService<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this._pg.transaction(fn);
+  }
+
+  /**
+   * True when a token's subject is still a user. A token outlives a deleted account until it
+   * expires, so every service asks before it acts for one.
+   */
+  async userExists(id: string): Promise<boolean> {
+    if (!_UUID.test(id)) return false;
+    const r = await this._pg.query('select 1 from auth.users where id = $1::uuid', [id]);
+    return r.rows.length > 0;
   }
 
   /** The whole data folder as an archive, for `open({image})`. */

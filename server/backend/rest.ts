@@ -106,6 +106,12 @@ async function _count(tx: Transaction, q: BuiltQuery): Promise<number | undefine
   return res.rows[0]?.n;
 }
 
+/** Any other failure in the REST shape; a crash is logged by the caller and answered plainly. */
+function _fromHttpError(e: unknown): RestError {
+  if (e instanceof HttpError && e.status < 500) return new RestError(e.status, 'PGRST000', e.message);
+  return new RestError(500, 'PGRST000', 'Internal server error');
+}
+
 async function _readBody(req: IncomingMessage): Promise<unknown> {
   try {
     return await readJson(req);
@@ -225,17 +231,23 @@ function _decode(segment: string): string {
   }
 }
 
-function _auth(req: IncomingMessage, url: URL, settings: Settings): RequestAuth {
+async function _auth(req: IncomingMessage, url: URL, settings: Settings, db: Database): Promise<RequestAuth> {
   // Every call must carry the project's key, as through the hosted gateway, even with a user token.
   if (!header(req, 'apikey') && !url.searchParams.get('apikey')) {
     throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
   }
+  let auth: RequestAuth;
   try {
-    return requestAuth(req, settings.jwtSecret, url);
+    auth = requestAuth(req, settings.jwtSecret, url);
   } catch (e) {
     if (e instanceof HttpError && e.status === 401) throw new RestError(401, 'PGRST301', e.message);
     throw e;
   }
+  const sub = auth.claims.sub;
+  if (auth.role === 'authenticated' && !(typeof sub === 'string' && (await db.userExists(sub)))) {
+    throw new RestError(401, 'PGRST301', 'User from sub claim in JWT does not exist');
+  }
+  return auth;
 }
 
 /** The REST service over the `public` schema, mounted at `/sb/rest/v1`. */
@@ -253,7 +265,7 @@ export function restService(db: Database, settings: Settings): Service {
       }
       let auth: RequestAuth | undefined;
       try {
-        auth = _auth(req, url, settings);
+        auth = await _auth(req, url, settings, db);
         const profile = header(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
         if (profile !== undefined && profile !== 'public') {
           throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
@@ -279,8 +291,8 @@ export function restService(db: Database, settings: Settings): Service {
         });
         _send(req, res, reply);
       } catch (e) {
-        const err = fromDatabaseError(e, auth?.role ?? 'anon');
-        if (!err) throw e;
+        const err = fromDatabaseError(e, auth?.role ?? 'anon') ?? _fromHttpError(e);
+        if (err.status >= 500) console.error('REST error:', e);
         _sendError(req, res, err);
       }
     },

@@ -49,9 +49,24 @@ function _status(code: string, role: DbRole): number {
   return 400;
 }
 
+// Integrity refusals name constraints and tables (private ones too) in their message and
+// detail; callers get the kind of refusal, the log keeps the rest.
+const _PLAIN: Record<string, string> = {
+  '23502': 'A required value is missing',
+  '23503': 'The row refers to something that does not exist',
+  '23505': 'The row already exists',
+  '23514': 'A value is not allowed',
+  '23P01': 'The row conflicts with another row',
+  '42501': 'permission denied',
+};
+
 /** Turns a Postgres error into the REST reply; null when `e` is not one. */
 export function fromDatabaseError(e: unknown, role: DbRole): RestError | null {
   if (e instanceof RestError) return e;
   if (!_isPgError(e)) return null;
-  return new RestError(_status(e.code, role), e.code, e.message, e.detail ?? null, e.hint ?? null);
+  const status = _status(e.code, role);
+  if (status >= 500) return new RestError(status, e.code, 'Internal server error');
+  const plain = _PLAIN[e.code];
+  if (plain !== undefined) return new RestError(status, e.code, plain);
+  return new RestError(status, e.code, e.message, e.detail ?? null, e.hint ?? null);
 }

@@ -53,6 +53,13 @@ export interface RequestParams {
   args: Record<string, string>;
 }
 
+/** Deepest nesting of logic trees and embedded selects; deeper ones are refused, not walked. */
+const _MAX_DEPTH = 32;
+
+function _tooDeep(what: string, depth: number): void {
+  if (depth > _MAX_DEPTH) throw parseError(`failed to parse ${what}`, `nested deeper than ${_MAX_DEPTH} levels`);
+}
+
 /** Splits on `sep` outside parentheses and double quotes (backslash escapes inside quotes). */
 function _splitTop(text: string, sep = ','): string[] {
   const parts: string[] = [];
@@ -92,12 +99,13 @@ function _name(text: string, what: string): string {
   return name;
 }
 
-export function parseSelect(text: string): SelectItem[] {
+export function parseSelect(text: string, depth = 0): SelectItem[] {
+  _tooDeep('select parameter', depth);
   if (text.trim() === '') return [{ kind: 'star' }];
-  return _splitTop(text).map((raw) => _selectItem(raw.trim(), text));
+  return _splitTop(text).map((raw) => _selectItem(raw.trim(), text, depth));
 }
 
-function _selectItem(raw: string, whole: string): SelectItem {
+function _selectItem(raw: string, whole: string, depth: number): SelectItem {
   const fail = (details: string) => parseError(`failed to parse select parameter (${whole})`, details);
   if (raw === '*') return { kind: 'star' };
   if (raw === '') throw fail('empty item');
@@ -121,7 +129,7 @@ function _selectItem(raw: string, whole: string): SelectItem {
     relation: _name(relation ?? '', 'select parameter'),
     ...(hint !== undefined ? { hint: _name(hint, 'select parameter') } : {}),
     ...(alias ? { alias } : {}),
-    select: parseSelect(raw.slice(open + 1, -1)),
+    select: parseSelect(raw.slice(open + 1, -1), depth + 1),
   };
 }
 
@@ -168,13 +176,14 @@ function _condition(column: string, text: string, inTree: boolean): Filter {
   return cond;
 }
 
-function _group(op: 'and' | 'or', negate: boolean, text: string): Filter {
+function _group(op: 'and' | 'or', negate: boolean, text: string, depth = 0): Filter {
+  _tooDeep('logic tree', depth);
   if (!text.startsWith('(') || !text.endsWith(')')) {
     throw parseError(`failed to parse logic tree (${text})`, 'expected "("');
   }
   const children = _splitTop(text.slice(1, -1)).map((item): Filter => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(item);
-    if (m) return _group(m[2] as 'and' | 'or', !!m[1], m[3] ?? '');
+    if (m) return _group(m[2] as 'and' | 'or', !!m[1], m[3] ?? '', depth + 1);
     const dot = item.indexOf('.');
     if (dot <= 0) throw parseError(`failed to parse logic tree (${text})`, `unexpected "${item}"`);
     return _condition(_name(item.slice(0, dot), 'logic tree'), item.slice(dot + 1), true);

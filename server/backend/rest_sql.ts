@@ -15,7 +15,11 @@ export interface Relation {
   name: string | null;
   columns: Column[];
   primaryKey: string[];
+  /** Writes the relation takes (a view may take none); tables take all. */
+  writes?: ReadonlySet<WriteVerb>;
 }
+
+export type WriteVerb = 'insert' | 'update' | 'delete';
 
 interface _ForeignKey {
   name: string;
@@ -60,6 +64,15 @@ export class Catalog {
     return hit;
   }
 
+  /** The relation, refused with 405 when it does not take this kind of write (a view over a join). */
+  async writable(name: string, verb: WriteVerb, method: string): Promise<Relation> {
+    const rel = await this.table(name);
+    if (rel.writes && !rel.writes.has(verb)) {
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`, `'${name}' cannot be written with ${method}`);
+    }
+    return rel;
+  }
+
   async table(name: string): Promise<Relation> {
     const rel = await this.relation(name);
     if (!rel) {
@@ -75,8 +88,8 @@ export class Catalog {
   }
 
   private async _loadRelation(name: string): Promise<Relation | null> {
-    const res = await this._tx.query<{ columns: Column[] | null; pk: string[] | null }>(
-      `select
+    const res = await this._tx.query<{ columns: Column[] | null; pk: string[] | null; updatable: number }>(
+      `select pg_relation_is_updatable(c.oid::regclass, true) as updatable,
          (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
             from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns,
          (select array_agg(a.attname::text order by k.ord)
@@ -89,7 +102,12 @@ export class Catalog {
     );
     const row = res.rows[0];
     if (!row) return null;
-    return { name, columns: row.columns ?? [], primaryKey: row.pk ?? [] };
+    // Bits of the command types, as the server numbers them: update 4, insert 8, delete 16.
+    const writes = new Set<WriteVerb>();
+    if (row.updatable & 4) writes.add('update');
+    if (row.updatable & 8) writes.add('insert');
+    if (row.updatable & 16) writes.add('delete');
+    return { name, columns: row.columns ?? [], primaryKey: row.pk ?? [], writes };
   }
 
   /** Foreign keys between two tables of `public`, either way. */
@@ -415,7 +433,7 @@ export async function buildInsert(
   params: RequestParams,
   options: WriteOptions & { upsert?: UpsertOptions; missingDefault?: boolean },
 ): Promise<BuiltQuery> {
-  const rel = await cat.table(table);
+  const rel = await cat.writable(table, 'insert', 'POST');
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(_isRecord)) {
     throw new RestError(400, 'PGRST102', 'All object keys must match', 'the body must be an object or an array of objects');
@@ -466,7 +484,7 @@ export async function buildUpdate(
   params: RequestParams,
   options: WriteOptions,
 ): Promise<BuiltQuery> {
-  const rel = await cat.table(table);
+  const rel = await cat.writable(table, 'update', 'PATCH');
   if (!_isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the body must be an object');
   _requireFilter(params, 'UPDATE');
   const p = new _Params();
@@ -488,7 +506,7 @@ export async function buildDelete(
   params: RequestParams,
   options: WriteOptions,
 ): Promise<BuiltQuery> {
-  const rel = await cat.table(table);
+  const rel = await cat.writable(table, 'delete', 'DELETE');
   _requireFilter(params, 'DELETE');
   const p = new _Params();
   const write = `delete from public.${quoteIdent(table)} as _t0${_where(rel, '_t0', params.filters, p, table)}`;

@@ -11,14 +11,24 @@ import {
   sendJson,
   type Service,
 } from '../http';
+import { USER_OBJECT_HEADERS } from '../photo_host';
 import type { Settings } from '../settings';
+import type { UserQuota } from '../user_quota';
 import type { Database, Transaction as Tx } from './db';
 import { requestAuth, signJwt, verifyJwt, type RequestAuth } from './jwt';
 
 export interface StorageOptions {
   /** Folder for object bytes; in memory when absent. */
   dir?: string;
+  /** Each account's share of the stores; unbounded when absent. */
+  quota?: UserQuota;
 }
+
+/** Longest lifetime of a signed address: a week. */
+const _MAX_SIGNED_SECONDS = 604_800;
+
+/** Types a browser may show in place; anything else is only ever downloaded. */
+const _INLINE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'application/json']);
 
 /** Object bytes, keyed by a server-made version id (a UUID), never by the object's name. */
 interface _ByteStore {
@@ -251,7 +261,7 @@ async function _readUpload(req: IncomingMessage): Promise<_Upload> {
 
 function _mimeAllowed(mimetype: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const base = mimetype.split(';')[0]!.trim().toLowerCase();
+  const base = _baseType(mimetype);
   return allowed.some((a) => {
     const rule = a.toLowerCase();
     return rule.endsWith('/*') ? base.startsWith(rule.slice(0, -1)) : base === rule;
@@ -356,10 +366,18 @@ function _listOptions(body: Record<string, unknown>): Parameters<typeof _listLev
 }
 
 function _expiresIn(v: unknown): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) {
-    throw _err(400, 'InvalidRequest', 'expiresIn must be a positive whole number of seconds');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > _MAX_SIGNED_SECONDS) {
+    throw _err(
+      400,
+      'InvalidRequest',
+      `expiresIn must be a whole number of seconds from 1 to ${_MAX_SIGNED_SECONDS}`,
+    );
   }
   return v;
+}
+
+function _baseType(mimetype: string): string {
+  return mimetype.split(';')[0]!.trim().toLowerCase();
 }
 
 /** The storage API subset that the backend client uses, mounted at `/sb/storage/v1`. */
@@ -370,13 +388,19 @@ export function storageService(
 ): Service {
   const bytes = opts.dir ? _diskStore(opts.dir) : _memoryStore();
 
-  const caller = (req: IncomingMessage, url: URL): RequestAuth => {
+  const caller = async (req: IncomingMessage, url: URL): Promise<RequestAuth> => {
+    let auth: RequestAuth;
     try {
-      return requestAuth(req, settings.jwtSecret, url);
+      auth = requestAuth(req, settings.jwtSecret, url);
     } catch (e) {
       if (e instanceof HttpError) throw _err(e.status, 'Unauthorized', e.message);
       throw e;
     }
+    const sub = auth.claims.sub;
+    if (auth.role === 'authenticated' && !(typeof sub === 'string' && (await db.userExists(sub)))) {
+      throw _err(403, 'Unauthorized', 'User from sub claim in JWT does not exist');
+    }
+    return auth;
   };
 
   const bucketOf = async (id: string): Promise<_Bucket> => {
@@ -419,16 +443,18 @@ export function storageService(
     if (!row || !data) throw _notFound();
     const meta = row.metadata ?? {};
     const etag = typeof meta.eTag === 'string' ? meta.eTag : undefined;
+    const type = typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream';
     const headers: Record<string, string> = {
-      'Content-Type':
-        typeof meta.mimetype === 'string' ? meta.mimetype : 'application/octet-stream',
+      'Content-Type': type,
       'Content-Length': String(data.length),
       'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
       'Last-Modified': new Date(row.updated_at).toUTCString(),
+      ...USER_OBJECT_HEADERS,
     };
     if (etag) headers.ETag = etag;
     const download = url.searchParams.get('download');
-    if (download !== null) {
+    // An object of any other type (a page, a drawing with script) is never shown as a page.
+    if (download !== null || !_INLINE_TYPES.has(_baseType(type))) {
       const file = download || row.name.split('/').pop()!;
       headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(file)}`;
     }
@@ -447,7 +473,7 @@ export function storageService(
     rest: string,
     url: URL,
   ): Promise<void> => {
-    const auth = caller(req, url);
+    const auth = await caller(req, url);
     const [bucketId, name] = _bucketAndName(rest);
     const bucket = await bucketOf(bucketId);
     const up = await _readUpload(req);
@@ -458,6 +484,15 @@ export function storageService(
       throw _err(415, 'invalid_mime_type', `mime type ${up.mimetype} is not supported`);
     }
     const upsert = req.method === 'PUT' || header(req, 'x-upsert') === 'true';
+    const owner = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
+    if (
+      opts.quota &&
+      auth.role === 'authenticated' &&
+      owner !== null &&
+      !(await opts.quota.fits(owner, up.data.length, upsert ? { bucket: bucketId, name } : undefined))
+    ) {
+      throw _err(413, 'Payload too large', 'The account has no space left for this object');
+    }
     const version = randomUUID();
     const now = new Date().toISOString();
     const metadata = {
@@ -498,7 +533,7 @@ export function storageService(
     bucketId: string,
     url: URL,
   ): Promise<void> => {
-    const auth = caller(req, url);
+    const auth = await caller(req, url);
     const options = _listOptions(await _bodyObject(req));
     await bucketOf(bucketId);
     const pfx =
@@ -519,7 +554,7 @@ export function storageService(
     bucketId: string,
     url: URL,
   ): Promise<void> => {
-    const auth = caller(req, url);
+    const auth = await caller(req, url);
     const body = await _bodyObject(req);
     const prefixes = body.prefixes;
     if (!Array.isArray(prefixes) || prefixes.some((p) => typeof p !== 'string')) {
@@ -544,7 +579,7 @@ export function storageService(
     op: 'move' | 'copy',
     url: URL,
   ): Promise<void> => {
-    const auth = caller(req, url);
+    const auth = await caller(req, url);
     const body = await _bodyObject(req);
     const bucketId = _checkBucketId(_textField(body, 'bucketId'));
     const destBucket = _checkBucketId(
@@ -567,8 +602,8 @@ export function storageService(
         await tx.query('rollback to savepoint move_probe');
         const r = await tx.query(
           `update storage.objects set bucket_id = $3, name = $4, owner = $5, updated_at = now()
-           where bucket_id = $1 and name = $2 returning id`,
-          [bucketId, source, destBucket, dest, sub],
+           where bucket_id = $1 and name = $2 and ($6 or owner = $5) returning id`,
+          [bucketId, source, destBucket, dest, sub, auth.role === 'service_role'],
         );
         if (r.rows.length === 0) throw _notFound();
       });
@@ -580,6 +615,8 @@ export function storageService(
     try {
       const id = await asCaller(auth, async (tx) => {
         const row = await selectObject(tx, bucketId, source);
+        // Only a caller's own objects are copied: a copy of someone else's photo would pass as theirs.
+        if (row && auth.role !== 'service_role' && row.owner !== sub) throw _notFound();
         const data = row?.version ? await bytes.get(row.version) : undefined;
         if (!row || !data) throw _notFound();
         await bytes.put(version, data);
@@ -619,7 +656,7 @@ export function storageService(
     rest: string,
     url: URL,
   ): Promise<void> => {
-    const auth = caller(req, url);
+    const auth = await caller(req, url);
     const segs = rest.split('/');
     const body = await _bodyObject(req);
     const expiresIn = _expiresIn(body.expiresIn);
@@ -688,7 +725,7 @@ export function storageService(
     rest: string,
     url: URL,
   ): Promise<void> => {
-    const auth = caller(req, url);
+    const auth = await caller(req, url);
     if (req.method === 'POST' && rest === '/bucket') {
       const body = await _bodyObject(req);
       const name = _checkBucketId(_textField(body, 'name'));
@@ -765,7 +802,7 @@ export function storageService(
     }
     const objRest = sub('authenticated') ?? rest;
     if (read) {
-      const auth = caller(req, url);
+      const auth = await caller(req, url);
       const [bucketId, name] = _bucketAndName(objRest);
       await bucketOf(bucketId);
       return sendObject(

@@ -46,6 +46,8 @@ export function registerAccountRoutes(gw: GatewayService, options: AccountRouteO
   );
 
   gw.post('/v1/dev/id-token', async ({ body, settings }) => {
+    // Mints a sign-in for any address: only where the development sign-in is on.
+    if (!settings.devSignIn) throw new HttpError(404, 'not found');
     const email = _text(body, 'email').toLowerCase();
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 255) {
       throw new HttpError(400, 'a valid email is required');

@@ -105,6 +105,8 @@ export function gatewayService(db: Database, settings: Settings): GatewayService
       ) {
         throw new HttpError(401, 'invalid login');
       }
+      // A deleted account's token is still signed; it stops here rather than deep in a route.
+      if (!(await db.userExists(claims.sub))) throw new HttpError(401, 'invalid login');
     }
     const byMethod = routes.get(path);
     if (!byMethod) throw new HttpError(404, 'not found');

@@ -5,6 +5,7 @@
 // requests for that box carry the figures, which drift with the clock.
 import { requireBbox } from './feeds';
 import type { GatewayService } from './gateway';
+import { ensureSpotWalls, type SpotRecord } from './walls';
 
 type _Rec = Record<string, unknown>;
 type _Box = [south: number, west: number, north: number, east: number];
@@ -237,8 +238,9 @@ const _MAX_TOUCHED = 10_000;
 
 export function registerLiveMapRoutes(gw: GatewayService): void {
   const touched = new Set<string>();
+  const spotWalls = new Set<string>();
 
-  gw.get('/v1/map', async ({ url }) => {
+  gw.get('/v1/map', async ({ url, db }) => {
     const box = requireBbox(url);
     const asked = new Set(_list(url, 'layers'));
     const tourTypes = new Set(_list(url, 'tt'));
@@ -261,6 +263,9 @@ export function registerLiveMapRoutes(gw: GatewayService): void {
       else records = records.map(({ levelBy: _, ...rest }) => rest);
       reply[layer] = records.filter((r) => _inBox(r, box));
     }
+    // The app gives a wall to each tourism item of type "spot"; its notes need the wall's row.
+    const spots = ((reply['tourism'] ?? []) as _Rec[]).filter((r) => r['type'] === 'spot');
+    await ensureSpotWalls(db, spots as unknown as SpotRecord[], spotWalls);
     reply['loading'] = first;
     return reply;
   });

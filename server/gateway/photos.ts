@@ -13,6 +13,7 @@ import {
   uploadService,
 } from '../photo_host';
 import type { Settings } from '../settings';
+import { UserQuota } from '../user_quota';
 import type { GatewayRequest, GatewayService } from './gateway';
 
 const _PURPOSES = new Set(['post', 'reply', 'note', 'place', 'claim']);
@@ -30,6 +31,8 @@ export interface PhotoHost {
   photos: Service;
   /** Mounted at /upload. */
   upload: Service;
+  /** Each account's share of the photo and object stores together. */
+  quota: UserQuota;
 }
 
 /** Errors the test switch can make the upload route give, with the text each one carries. */
@@ -79,9 +82,10 @@ async function _checkAllowance(db: Database, uid: string, count: number): Promis
 export function registerPhotoRoutes(
   gw: GatewayService,
   db: Database,
-  _settings: Settings,
+  settings: Settings,
   store = new PhotoStore(),
 ): PhotoHost {
+  const quota = new UserQuota(settings.userQuotaBytes, db, store);
   const switched = new Map<string, { status: number; error: string }>();
 
   gw.post(
@@ -111,6 +115,8 @@ export function registerPhotoRoutes(
       const total = (sizes as number[]).reduce((a, b) => a + b, 0);
       if (store.usedBytes + total > store.capacityBytes)
         throw new HttpError(507, 'photo space full');
+      if (!(await quota.fits(uid, total)))
+        throw new HttpError(507, 'photo space full for this account');
       if (_ALLOWANCE.has(purpose)) await _checkAllowance(db, uid, sizes.length);
       // Claim photos stay private whether or not the app asks.
       const prefix = wantPrivate === true || purpose === 'claim' ? 'r2p/' : 'r2/';
@@ -193,5 +199,23 @@ export function registerPhotoRoutes(
     { login: true },
   );
 
-  return { store, photos: photoHostService(store), upload: uploadService(store) };
+  // The bytes count against whoever the key was issued to, checked again as they arrive.
+  const admit = async (ref: string, bytes: number): Promise<boolean> => {
+    const owner = await db.asService(
+      async (tx) =>
+        (
+          await tx.query<{ owner_id: string }>(
+            'select owner_id from private.photo_keys where path = $1',
+            [ref],
+          )
+        ).rows[0]?.owner_id,
+    );
+    return owner !== undefined && (await quota.fits(owner, bytes));
+  };
+  return {
+    store,
+    photos: photoHostService(store),
+    upload: uploadService(store, admit),
+    quota,
+  };
 }

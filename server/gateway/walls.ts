@@ -1,6 +1,6 @@
 // GET /v1/walls: the message walls of a box; GET /v1/walls/place: the wall of
-// one base-map place. Walls are rows of public.walls, so notes can be left on
-// them. The first request touching a part of the map answers "loading" with no
+// one base-map place; the walls of tourism spots as the live map serves them.
+// Walls are rows of public.walls, so notes can be left on them. The first request touching a part of the map answers "loading" with no
 // walls, as the real gateway does while it gathers them; the app asks again.
 import type { Database } from '../backend/db';
 import { HttpError } from '../http';
@@ -81,6 +81,62 @@ async function _placeWall(db: Database, pid: string): Promise<_WallRow | undefin
     );
     return (await find()).rows[0];
   });
+}
+
+const _marketWords = ['夜市', '商圈', '老街'];
+const _notMarketWords = ['停車', '遺址', '舊址'];
+
+/** A tourism spot as the live map serves it. */
+export interface SpotRecord {
+  id: unknown;
+  name?: unknown;
+  lat: number;
+  lng: number;
+}
+
+/** The wall the app opens for a tourism spot: its id, name, kind and radius are the app's. */
+export function spotWallRow(spot: SpotRecord): {
+  id: string;
+  name: string;
+  kind: 'market' | 'spot';
+  lat: number;
+  lng: number;
+  radius: number;
+} {
+  const name = typeof spot.name === 'string' ? spot.name : '';
+  const market =
+    _marketWords.some((w) => name.includes(w)) && !_notMarketWords.some((w) => name.includes(w));
+  return {
+    id: 'wall_' + String(spot.id),
+    name: name + '留言牆',
+    kind: market ? 'market' : 'spot',
+    lat: spot.lat,
+    lng: spot.lng,
+    radius: market ? 250 : 200,
+  };
+}
+
+/**
+ * Makes sure the walls of served tourism spots exist, so notes have a row to hang on. Walls
+ * already there, seeded or paused, are left as they are; `known` remembers the ids done.
+ */
+export async function ensureSpotWalls(
+  db: Database,
+  spots: readonly SpotRecord[],
+  known: Set<string>,
+): Promise<void> {
+  const rows = spots.map(spotWallRow).filter((w) => !known.has(w.id));
+  if (rows.length === 0) return;
+  await db.asService(async (tx) => {
+    for (const w of rows) {
+      await tx.query(
+        `insert into public.walls (id, name, lat, lng, radius, kind) values ($1, $2, $3, $4, $5, $6)
+         on conflict (id) do nothing`,
+        [w.id, w.name, w.lat, w.lng, w.radius, w.kind],
+      );
+    }
+  });
+  for (const w of rows) known.add(w.id);
 }
 
 export function registerWallRoutes(gw: GatewayService): void {

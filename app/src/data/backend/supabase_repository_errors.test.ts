@@ -20,6 +20,12 @@ describe('serverMessage', () => {
     ],
     ['"blocked" alone', 'user blocked', "You can't reply here."],
     [
+      'a block on a wall before the plain "blocked" row',
+      'blocked on this wall',
+      "You can't reply to or like this note.",
+    ],
+    ['an overlong text', 'text too long', 'That text is too long.'],
+    [
       'a wall error that says "not found"',
       'note not found',
       "This post has expired or isn't available.",

@@ -43,6 +43,11 @@ const _messages: readonly _Row[] = [
     "The author doesn't take private replies.",
     '作者沒有開放私密回覆。',
   ],
+  [
+    ['blocked on this wall'],
+    "You can't reply to or like this note.",
+    '你無法回覆這則留言，也無法按讚。',
+  ],
   [['blocked'], "You can't reply here.", '你無法回覆這則貼文。'],
   [
     ['anonymous posting is off'],
@@ -83,6 +88,7 @@ const _messages: readonly _Row[] = [
     'This event has ended - the wall is read-only now.',
     '活動已結束，這面留言牆只能閱讀。',
   ],
+  [['text too long'], 'That text is too long.', '文字太長了。'],
   [['no such wall'], "This wall isn't taking notes right now.", '這面留言牆目前不能留言。'],
 ];
 
