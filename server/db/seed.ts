@@ -1,6 +1,7 @@
 import type { Database } from '../backend/db';
 import { seedPlaceFixes } from '../gateway/places_seed';
 import { seedMap } from './seed_map';
+import { seedWallsAndPosts } from './seed_walls_posts';
 
 /**
  * Sample rows for `npm start`, so the map has something on it. Runs on every start over the same
@@ -9,4 +10,5 @@ import { seedMap } from './seed_map';
 export async function seed(db: Database): Promise<void> {
   await seedPlaceFixes(db);
   await seedMap(db);
+  await seedWallsAndPosts(db);
 }
