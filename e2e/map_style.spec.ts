@@ -5,6 +5,7 @@ interface Probe {
   appStyle(tileHost: string, styleUrl: string, flavor: string, lang: string): Promise<string>;
   show(style: string, view: { center: [number, number]; zoom: number }): Promise<number>;
   rendered(layers: string[] | null): { layer: string; source: string; properties: Record<string, unknown> }[];
+  sourced(source: string, sourceLayer: string): Record<string, unknown>[];
   hasImage(id: string): boolean;
 }
 
@@ -41,14 +42,23 @@ test('the app style from the local tile host draws the base map, the places and 
   const features = await page.evaluate(() => probe.rendered(null));
   const bySource = (source: string) => features.filter((f) => f.source === source);
   expect(bySource('protomaps').map((f) => f.layer)).toEqual(expect.arrayContaining(['earth', 'buildings']));
-  // Base-map points of interest never show bus stops.
-  expect(bySource('protomaps').filter((f) => f.properties['kind'] === 'bus_stop')).toEqual([]);
 
   const places = await page.evaluate(() =>
     probe.rendered(['snv-places-0', 'snv-places-1', 'snv-places-2', 'snv-added-places', 'snv-places-noted', 'no-such-layer']),
   );
   expect(places.map((f) => f.properties['pid'])).toEqual(expect.arrayContaining(['tp_cafe', 'tp_seven_eleven']));
   expect(places.every((f) => f.source === 'snv-places')).toBe(true);
+  // The tower is a rank-1 building place: the top band, its bold label drawn with it.
+  expect(places.filter((f) => f.properties['pid'] === 'tp_building').map((f) => f.layer)).toEqual(['snv-places-0']);
+
+  // At Taipei Main Station, where the base map holds a bus stop in view.
+  await page.evaluate((s) => probe.show(s, { center: [121.5183, 25.0462], zoom: 16 }), style);
+  const held = await page.evaluate(() => probe.sourced('protomaps', 'pois'));
+  expect(held.map((p) => p['kind'])).toEqual(expect.arrayContaining(['bus_stop', 'station']));
+  const drawn = (await page.evaluate(() => probe.rendered(null))).filter((f) => f.source === 'protomaps');
+  // Its points of interest draw, but never bus stops.
+  expect(drawn.map((f) => f.properties['kind'])).toContain('station');
+  expect(drawn.filter((f) => f.properties['kind'] === 'bus_stop')).toEqual([]);
 
   const images = await page.evaluate(() =>
     ['talvo:brand_seven_eleven', 'talvo:place_building', 'talvo:pin_4280250347_57546', 'talvo:no_such_image'].map((id) =>

@@ -188,6 +188,34 @@ describe('diary backup through the transfer folder', () => {
     expect(b.diary.entries[0]?.local).toHaveLength(3);
   });
 
+  it('brings a photo over again when its copy was cut short', async () => {
+    const gu = await user('Gu 古');
+    const id = await addPost(gu, '一張 one', ['r2/g.jpg'], 1);
+    const a = phone();
+    a.use();
+    await a.diary.open(gu.repo, gu.id);
+    await a.diary.uploadBackup(gu.repo, () => undefined);
+    await expire([id]);
+
+    const b = phone();
+    b.use();
+    await b.diary.open(gu.repo, gu.id);
+    const copy = `${diaryDirOf(gu.id).photos}/post_${id}_0.jpg`;
+    const write = b.fs.writeBytes.bind(b.fs);
+    // The phone dies halfway through the copy.
+    b.fs.writeBytes = async (f, path, bytes) => {
+      if (!path.startsWith(copy)) return write(f, path, bytes);
+      await write(f, path, bytes.slice(0, 3));
+      throw new Error('killed');
+    };
+    await expect(b.diary.restoreBackup(gu.repo, () => undefined)).rejects.toThrow(
+      RestoreIncomplete,
+    );
+    b.fs.writeBytes = write;
+    expect(await b.diary.restoreBackup(gu.repo, () => undefined)).toBe(0);
+    expect(text(await b.fs.readBytes('documents', copy))).toBe('jpeg of r2/g.jpg');
+  });
+
   it('restores only photo names the diary writes, never a path out of its folder', async () => {
     const di = await user('Di');
     const b = phone();

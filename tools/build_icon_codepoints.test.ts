@@ -1,17 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import committed from '../app/src/widgets/icon_codepoints.json';
 import { buildIconTable } from './build_icon_codepoints';
 
 const fonts = join(process.cwd(), 'node_modules', 'material-symbols');
 
-describe('icon code point table', () => {
+describe("the whole fonts' icon code point table", () => {
   const built = buildIconTable(fonts);
-
-  it('is what the installed fonts give, so the committed file is not stale', () => {
-    expect(built).toEqual(committed);
-  });
 
   it('holds every symbol name the font package declares', () => {
     const declared = [

@@ -1,12 +1,10 @@
-// Builds app/src/widgets/icon_codepoints.json (symbol name -> code point) from the
-// Material Symbols woff2 fonts. Icon names are ligatures in the font: GSUB maps
-// the letter glyphs of a name to the icon glyph, and cmap gives that glyph its
-// Private Use Area code point. Joining the two yields the table.
-//
-// Run: npx tsx tools/build_icon_codepoints.ts
-import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Reads the icon names of the Material Symbols woff2 fonts (symbol name -> code
+// point). Icon names are ligatures in the font: GSUB maps the letter glyphs of a
+// name to the icon glyph, and cmap gives that glyph its Private Use Area code
+// point. Joining the two yields the table; tools/build_icon_fonts.ts cuts it and
+// the fonts to the icons the app draws.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 
 // Tags a woff2 table directory refers to by index.
@@ -230,13 +228,3 @@ export function buildIconTable(fontsDir: string): Record<string, number> {
   }
   return table;
 }
-
-function _main(): void {
-  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const table = buildIconTable(join(root, 'node_modules', 'material-symbols'));
-  const target = join(root, 'app', 'src', 'widgets', 'icon_codepoints.json');
-  writeFileSync(target, JSON.stringify(table).replaceAll(',"', ',\n"') + '\n');
-  console.log(`${Object.keys(table).length} icon names written to ${target}`);
-}
-
-if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) _main();

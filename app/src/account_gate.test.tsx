@@ -69,14 +69,14 @@ describe('AccountGate', () => {
     return { account, nav };
   }
 
-  it('pops pages pushed over home once when home gives way, and not again while away', () => {
+  it('pops pages pushed over home once when home gives way, and not again while away', async () => {
     const { account, nav } = mount();
     act(() => account.set({ ready: true, guest: true }));
-    expect(screen.getByTestId('home-user')).toBeTruthy();
+    expect(await screen.findByTestId('home-user')).toBeTruthy();
     void nav.push('post page');
     act(() => account.set({ guest: false }));
     expect(nav.pages).toHaveLength(1);
-    expect(screen.getByText('使用 Google 帳號繼續')).toBeTruthy();
+    expect(await screen.findByText('使用 Google 帳號繼續')).toBeTruthy();
     // Pages pushed over the sign-in page (a sheet of its own) stay while it stays.
     void nav.push('help');
     act(() => account.set({ session: true, profile: profile(false) }));

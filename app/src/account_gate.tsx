@@ -1,13 +1,21 @@
 // The root page: a splash while the account starts, then sign-in, onboarding
-// or the home screen, chosen afresh on every change of the account.
-import { useEffect, useRef } from 'react';
+// or the home screen, chosen afresh on every change of the account. The splash
+// is all the first chunk draws: the screens load behind it.
+import { Suspense, useEffect, useRef } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { Account } from './data/people/account';
 import { rootNavigator, type RootNavigator } from './platform/navigator';
 import { useNotifier } from './platform/use_notifier';
-import { HomeScreen } from './screens/home_screen';
-import { OnboardingScreen } from './screens/onboarding_screen';
-import { SignInScreen } from './screens/sign_in_screen';
+import {
+  LazyHomeScreen,
+  LazyOnboardingScreen,
+  LazySignInScreen,
+  loadHomeScreen,
+  loadOnboardingScreen,
+  loadPostDetailScreen,
+  loadSignInScreen,
+  prefetch,
+} from './screens/screen_loaders';
 
 export type GateChoice = 'splash' | 'signIn' | 'onboarding' | 'home';
 
@@ -44,6 +52,27 @@ function _Splash() {
   );
 }
 
+// What each screen fetches while it shows: the screens likely to follow it.
+const _next: Readonly<Record<GateChoice, readonly (() => Promise<unknown>)[]>> = {
+  splash: [loadSignInScreen, loadHomeScreen],
+  signIn: [loadOnboardingScreen, loadHomeScreen],
+  onboarding: [loadHomeScreen],
+  home: [loadPostDetailScreen],
+};
+
+function _Screen({ choice }: { choice: GateChoice }) {
+  switch (choice) {
+    case 'splash':
+      return <_Splash />;
+    case 'signIn':
+      return <LazySignInScreen gate />;
+    case 'onboarding':
+      return <LazyOnboardingScreen gate />;
+    case 'home':
+      return <LazyHomeScreen />;
+  }
+}
+
 export function AccountGate({
   account = Account.instance,
   navigator = rootNavigator,
@@ -59,14 +88,10 @@ export function AccountGate({
     if (wasHome.current && choice !== 'home') navigator.popToFirst();
     wasHome.current = choice === 'home';
   }, [choice, navigator]);
-  switch (choice) {
-    case 'splash':
-      return <_Splash />;
-    case 'signIn':
-      return <SignInScreen gate />;
-    case 'onboarding':
-      return <OnboardingScreen gate />;
-    case 'home':
-      return <HomeScreen />;
-  }
+  useEffect(() => prefetch(_next[choice]), [choice]);
+  return (
+    <Suspense fallback={<_Splash />}>
+      <_Screen choice={choice} />
+    </Suspense>
+  );
 }

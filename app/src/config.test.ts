@@ -15,6 +15,12 @@ describe('configFrom', () => {
       openDataUrl: 'http://localhost:4179/opendata',
       tileHost: 'http://localhost:4179/tiles',
       openStyleHost: 'http://localhost:4179/opendata/styles',
+      cameraHosts: {
+        freeway: 'http://localhost:4179/opendata/cameras/freeway',
+        tainan: 'http://localhost:4179/opendata/cameras/tainan',
+        chiayi: 'http://localhost:4179/opendata/cameras/chiayi',
+        tainandrain: 'http://localhost:4179/opendata/cameras/tainandrain',
+      },
     });
     expect(Object.isFrozen(c)).toBe(true);
   });
@@ -33,6 +39,26 @@ describe('configFrom', () => {
     expect(c.backendAnonKey).toBe('anon-key');
     expect(c.gatewayUrl).toBe('https://talvo.example.test/gw');
     expect(c.tileHost).toBe('https://tiles.example.test');
+  });
+
+  it('takes each camera list host on its own; unset ones stay under the open-data address', () => {
+    const c = configFrom(
+      {
+        VITE_OPENDATA_URL: 'https://od.example.test',
+        VITE_FREEWAY_CAMERA_HOST: 'https://cctv.freeway.example.test/',
+        VITE_TAINAN_CAMERA_HOST: 'https://traffic.tainan.example.test',
+        VITE_CHIAYI_CAMERA_HOST: 'https://data.chiayi.example.test',
+        VITE_TAINAN_DRAIN_CAMERA_HOST: ' ',
+      },
+      'https://talvo.example.test',
+    );
+    expect(c.cameraHosts).toEqual({
+      freeway: 'https://cctv.freeway.example.test',
+      tainan: 'https://traffic.tainan.example.test',
+      chiayi: 'https://data.chiayi.example.test',
+      tainandrain: 'https://od.example.test/cameras/tainandrain',
+    });
+    expect(Object.isFrozen(c.cameraHosts)).toBe(true);
   });
 });
 

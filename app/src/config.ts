@@ -12,6 +12,27 @@ export interface AppConfig {
   readonly openDataUrl: string;
   readonly tileHost: string;
   readonly openStyleHost: string;
+  /** The services of the public camera lists that the phone reads itself. */
+  readonly cameraHosts: CameraHosts;
+}
+
+/** The scheme and host of each camera list's service, no trailing slash. */
+export interface CameraHosts {
+  readonly freeway: string;
+  readonly tainan: string;
+  readonly chiayi: string;
+  readonly tainandrain: string;
+}
+
+/** The local stack's stand-ins for the camera list services, under the open-data address. */
+export function localCameraHosts(openDataUrl: string): CameraHosts {
+  const base = `${openDataUrl}/cameras`;
+  return {
+    freeway: `${base}/freeway`,
+    tainan: `${base}/tainan`,
+    chiayi: `${base}/chiayi`,
+    tainandrain: `${base}/tainandrain`,
+  };
 }
 
 /**
@@ -38,6 +59,8 @@ function _address(env: _Env, name: string, fallback: string): string {
 /** Builds the settings from build variables, defaulting to the local stack on `origin`. */
 export function configFrom(env: _Env, origin: string): AppConfig {
   const base = origin.replace(/\/+$/, '');
+  const openDataUrl = _address(env, 'VITE_OPENDATA_URL', base + '/opendata');
+  const local = localCameraHosts(openDataUrl);
   return Object.freeze({
     webHost: _address(env, 'VITE_WEB_HOST', base),
     backendUrl: _address(env, 'VITE_BACKEND_URL', base + '/sb'),
@@ -46,9 +69,15 @@ export function configFrom(env: _Env, origin: string): AppConfig {
     gatewayUrl: _address(env, 'VITE_GATEWAY_URL', base + '/gw'),
     gatewayKey: _text(env, 'VITE_GATEWAY_KEY') ?? localGatewayKey,
     photoHost: _address(env, 'VITE_PHOTO_HOST', base + '/photos'),
-    openDataUrl: _address(env, 'VITE_OPENDATA_URL', base + '/opendata'),
+    openDataUrl,
     tileHost: _address(env, 'VITE_TILE_HOST', base + '/tiles'),
     openStyleHost: _address(env, 'VITE_OPEN_STYLE_HOST', base + '/opendata/styles'),
+    cameraHosts: Object.freeze({
+      freeway: _address(env, 'VITE_FREEWAY_CAMERA_HOST', local.freeway),
+      tainan: _address(env, 'VITE_TAINAN_CAMERA_HOST', local.tainan),
+      chiayi: _address(env, 'VITE_CHIAYI_CAMERA_HOST', local.chiayi),
+      tainandrain: _address(env, 'VITE_TAINAN_DRAIN_CAMERA_HOST', local.tainandrain),
+    }),
   });
 }
 

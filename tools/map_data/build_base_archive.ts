@@ -283,13 +283,10 @@ function _roads(): Feature[] {
         shield_text: '1',
       },
     ),
-    road(
-      _line([121.5645, 25.02], [121.5645, 25.075]),
-      'major_road',
-      '測試中路',
-      'Test Middle Road',
-      { kind_detail: 'secondary' },
-    ),
+    // East of Taipei 101, not through it: a road label there would hide the tower's place.
+    road(_line([121.568, 25.02], [121.568, 25.075]), 'major_road', '測試中路', 'Test Middle Road', {
+      kind_detail: 'secondary',
+    }),
     road(_line([121.5, 25.034], [121.53, 25.0338]), 'major_road', '測試橋', 'Test Bridge', {
       kind_detail: 'secondary',
       is_bridge: true,

@@ -57,6 +57,11 @@ function rendered(
     .map((f) => ({ layer: f.layer.id, source: f.source, properties: f.properties }));
 }
 
+/** Properties of the features a source holds in the tiles of the view, drawn or not. */
+function sourced(source: string, sourceLayer: string): Record<string, unknown>[] {
+  return map?.querySourceFeatures(source, { sourceLayer }).map((f) => f.properties) ?? [];
+}
+
 /** Milliseconds of one build of each job, in order. */
 function buildTimes(jobs: PmStyleJob[]): number[] {
   return jobs.map((job) => {
@@ -70,5 +75,5 @@ function hasImage(id: string): boolean {
   return map?.hasImage(id) ?? false;
 }
 
-Object.assign(window, { probe: { appStyle, show, rendered, hasImage, buildTimes } });
+Object.assign(window, { probe: { appStyle, show, rendered, sourced, hasImage, buildTimes } });
 document.title = 'ready';

@@ -17,6 +17,25 @@ describe('Links', () => {
     expect(b).toEqual(['app.furnel.talvo://invite/ABC123', 'app.furnel.talvo://post/p_1']);
   });
 
+  it('hands the launch link to the listeners there, and once to each that subscribes later', async () => {
+    const links = new Links();
+    const early: string[] = [];
+    const late: string[] = [];
+    const gone: string[] = [];
+    links.onLink((u) => early.push(u));
+    links.launch('app.furnel.talvo://login-callback?code=c0ld');
+    links.onLink((u) => late.push(u));
+    links.onLink((u) => gone.push(u))();
+    await Promise.resolve();
+    links.inject('app.furnel.talvo://post/p_2');
+    expect(early).toEqual([
+      'app.furnel.talvo://login-callback?code=c0ld',
+      'app.furnel.talvo://post/p_2',
+    ]);
+    expect(late).toEqual(early);
+    expect(gone).toEqual([]);
+  });
+
   it.each([
     'javascript:alert(1)',
     'JavaScript:void(0)',

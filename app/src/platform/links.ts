@@ -11,6 +11,7 @@ export type LinkListener = (url: string) => void;
 export class Links {
   private _listeners: LinkListener[] = [];
   private _started = false;
+  private _launchLink: string | null = null;
 
   /** Opens a URL in the application that handles it; false when nothing could. */
   async openExternal(url: string): Promise<boolean> {
@@ -32,17 +33,33 @@ export class Links {
     }
   }
 
-  /** Subscribes to incoming app links; the result unsubscribes. */
+  /**
+   * Subscribes to incoming app links; the result unsubscribes. A listener that
+   * comes after the launch link still gets it, once, just after subscribing:
+   * the account subscribes late on a cold start, and a sign-in callback must reach it.
+   */
   onLink(listener: LinkListener): () => void {
     this._listeners.push(listener);
+    const launch = this._launchLink;
+    if (launch !== null) {
+      queueMicrotask(() => {
+        if (this._listeners.includes(listener)) listener(launch);
+      });
+    }
     return () => {
       this._listeners = this._listeners.filter((l) => l !== listener);
     };
   }
 
-  /** Hands a link to the listeners as if the system had opened the app with it (tests, the launch link). */
+  /** Hands a link to the listeners as if the system had opened the app with it (tests). */
   inject(url: string): void {
     for (const l of this._listeners.slice()) l(url);
+  }
+
+  /** Hands on the link that started the app, and holds it for the listeners still to come. */
+  launch(url: string): void {
+    this._launchLink = url;
+    this.inject(url);
   }
 
   /**
@@ -54,7 +71,7 @@ export class Links {
     this._started = true;
     await App.addListener('appUrlOpen', (event) => this.inject(event.url));
     const launch = await App.getLaunchUrl();
-    if (launch?.url) this.inject(launch.url);
+    if (launch?.url) this.launch(launch.url);
   }
 }
 

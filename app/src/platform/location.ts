@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 
 export type LocationPermission = 'granted' | 'denied' | 'prompt';
 
@@ -60,15 +60,13 @@ type _Position = {
 };
 
 function _fix(p: _Position): LocationFix {
-  const mocked =
-    (p as { mocked?: unknown }).mocked === true ||
-    (p.coords as { mocked?: unknown }).mocked === true;
   return {
     lat: p.coords.latitude,
     lng: p.coords.longitude,
     accuracy: p.coords.accuracy,
     time: p.timestamp,
-    mocked,
+    // Neither the plugin nor a browser says whether a fix comes from a mock provider.
+    mocked: false,
   };
 }
 
@@ -100,11 +98,11 @@ function _isServiceOff(e: unknown): boolean {
 export const capacitorLocation: LocationService = {
   get abilities() {
     const native = Capacitor.isNativePlatform();
-    return { serviceState: native, mockFlag: native, accuracyStatus: native, appSettings: false };
+    return { serviceState: native, mockFlag: false, accuracyStatus: native, appSettings: false };
   },
   async permission() {
     try {
-      return _state((await Geolocation.checkPermissions()).location);
+      return _state(await Geolocation.checkPermissions());
     } catch (e) {
       if (_isServiceOff(e)) return 'prompt';
       // A browser without the Permissions API: asking is the only way to know.
@@ -114,7 +112,7 @@ export const capacitorLocation: LocationService = {
   },
   async requestPermission() {
     if (Capacitor.isNativePlatform()) {
-      return _state((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+      return _state(await Geolocation.requestPermissions({ permissions: ['location'] }));
     }
     // A browser has no request call: asking for a position brings up its prompt.
     try {
@@ -172,8 +170,13 @@ export const capacitorLocation: LocationService = {
   },
 };
 
-function _state(s: string): LocationPermission {
-  return s === 'granted' ? 'granted' : s === 'denied' ? 'denied' : 'prompt';
+/**
+ * The `location` group needs fine and coarse both; a user who chose
+ * approximate location grants only `coarseLocation`, which still locates.
+ */
+function _state(s: PermissionStatus): LocationPermission {
+  if (s.location === 'granted' || s.coarseLocation === 'granted') return 'granted';
+  return s.location === 'denied' ? 'denied' : 'prompt';
 }
 
 let _location: LocationService = capacitorLocation;

@@ -4,7 +4,8 @@ import { Friends, friendError, Relation } from '../data/people/friends';
 import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
 import { ProfileScreen } from './profile_screen';
-import { ensureSignedIn, type UiContext } from './sign_in_screen';
+import { ensureSignedIn } from './sign_in_screen';
+import type { UiContext } from './ui_context';
 
 export async function openInvite(ctx: UiContext, token: string): Promise<void> {
   if (!(await ensureSignedIn(ctx)) || !ctx.mounted()) return;

@@ -53,9 +53,8 @@ import {
   ensureSignedIn,
   hasProfile,
   openProfile,
-  pageContext,
-  type UiContext,
 } from './sign_in_screen';
+import { pageContext, type UiContext } from './ui_context';
 import './post_detail_screen.css';
 
 const _replyMax = 280;

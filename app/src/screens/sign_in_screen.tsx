@@ -13,21 +13,10 @@ import { tr } from '../domain/i18n';
 import { Author } from '../domain/models_posts';
 import { Friends, friendError, type Person } from '../data/people/friends';
 import { toast } from '../platform/messenger';
-import { type RootNavigator, rootNavigator } from '../platform/navigator';
-import { type PageHandle, usePage } from '../platform/navigator_host';
+import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
-import { OnboardingScreen } from './onboarding_screen';
-
-/** Where a flow shows its pages, and whether the view that started it is still on screen. */
-export interface UiContext {
-  readonly navigator: RootNavigator;
-  mounted(): boolean;
-}
-
-/** The context of a view on one of the navigator's pages (the root navigator outside them). */
-export function pageContext(page: PageHandle | null, navigator = rootNavigator): UiContext {
-  return { navigator, mounted: () => (page ? page.isShown() : navigator.pages.length > 0) };
-}
+import { loadOnboardingScreen } from './screen_loaders';
+import { pageContext, type UiContext } from './ui_context';
 
 /** True when the account, at the end, has an onboarded profile; shows sign-in and onboarding as needed. */
 export async function ensureSignedIn(ctx: UiContext): Promise<boolean> {
@@ -38,6 +27,8 @@ export async function ensureSignedIn(ctx: UiContext): Promise<boolean> {
     if (!ctx.mounted()) return false;
   }
   if (account.profile && !account.profile.onboarded) {
+    const { OnboardingScreen } = await loadOnboardingScreen();
+    if (!ctx.mounted()) return false;
     await ctx.navigator.push(<OnboardingScreen gate={false} />);
   }
   return account.profile?.onboarded === true;

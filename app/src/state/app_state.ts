@@ -178,6 +178,10 @@ export class AppState extends ChangeNotifier {
   loadedPostsBox: MapBox | null = null;
   viewPostsLoading = false;
   pendingViewBox: MapBox | null = null;
+  /** The parked view load must not be skipped as covered (a change of user asked for it). */
+  pendingViewForce = false;
+  /** Counts the changes of user followed; an answer asked for before the last one is dropped. */
+  userGeneration = 0;
   likesReceivedCount = 0;
   lastPingAt: Date | null = null;
   foreground = true;

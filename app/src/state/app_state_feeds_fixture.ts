@@ -1,6 +1,7 @@
 // Shared pieces of the map-view feed tests: a state on a backend repository
 // whose calls each test answers, sample posts and walls, and a flush of
 // pending tasks.
+import type { AppStateDeps } from './app_state';
 import { testState } from './app_state_testing';
 import type { BackendClient } from '../data/backend/backend_client';
 import { SupabaseRepository } from '../data/backend/supabase_repository';
@@ -15,9 +16,9 @@ const _client = {
 } as unknown as BackendClient;
 
 /** A state on a backend repository that reaches no server. */
-export function backendState() {
+export function backendState(deps: Partial<AppStateDeps> = {}) {
   const repo = new SupabaseRepository({ client: _client });
-  const { state } = testState({ repository: () => repo });
+  const { state } = testState({ repository: () => repo, ...deps });
   return { s: state, repo };
 }
 

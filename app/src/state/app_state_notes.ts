@@ -4,7 +4,7 @@
 import type { AppState } from './app_state';
 import { LocStatus } from './app_state';
 import { canPostHere, cantPostReason, noLimits } from './app_state_location';
-import { backendOf, isMuted } from './app_state_posts';
+import { askedFor, backendOf, isMuted } from './app_state_posts';
 import { me } from './app_state_refresh';
 import { hideReply, syncDiary, toastRefusal } from './app_state_social';
 import { wallById } from './app_state_walls';
@@ -86,12 +86,18 @@ export async function loadWallNotes(s: AppState, wallId: string): Promise<void> 
   const wall = wallById(s, wallId);
   const repo = backendOf(s);
   if (wall === null || repo === null) return;
+  const asked = askedFor(s);
   try {
     const notes = await repo.loadWallNotes(wall, _at(s));
+    // What a reader sees of a wall depends on who reads it.
+    if (!asked.still()) return;
     // The list object stays: every view of the wall holds it.
     wall.notes.splice(0, wall.notes.length, ...notes);
     if (canReadWall(s, wall)) wall.noteCount = notes.length;
-    if (repo.signedIn) s.myWallNotesToday = await repo.myWallNotesToday();
+    if (repo.signedIn) {
+      const today = await repo.myWallNotesToday();
+      if (asked.still()) s.myWallNotesToday = today;
+    }
     s.notifyListeners();
   } catch (e) {
     _logRepo('Wall notes: ', e);

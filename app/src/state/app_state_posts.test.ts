@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendState, bot, flush, human, me, post } from './app_state_feeds_fixture';
+import type { AppStateDeps } from './app_state';
 import { mergeViewPosts, rowsPerCell } from './app_state_posts';
+import { syncAccount } from './app_state_refresh';
+import { type Account, Profile } from '../data/people/account';
 import { Friends, Person, Relation } from '../data/people/friends';
 import { RepoError } from '../data/backend/repository';
 import { GeoPoint, type MapBox } from '../domain/geo';
@@ -25,8 +28,9 @@ afterEach(() => {
 function viewState(
   answer: (box: MapBox, rows: number, cat?: Cat | null) => Promise<Post[]> = () =>
     Promise.resolve([]),
+  deps: Partial<AppStateDeps> = {},
 ) {
-  const { s, repo } = backendState();
+  const { s, repo } = backendState(deps);
   const load = vi.spyOn(repo, 'loadPostsInView').mockImplementation(answer);
   vi.spyOn(s._bots, 'load').mockResolvedValue([]);
   const gateway = vi.spyOn(s.gateway, 'get').mockResolvedValue({ walls: [] });
@@ -96,6 +100,49 @@ describe('loading the posts of a view', () => {
       ...Array<string>(4).fill('23.97'),
     ]);
     expect(s.viewPostsLoading).toBe(false);
+  });
+
+  it('drops a view answer that arrives after a change of user and reloads the view for the new one', async () => {
+    let reply!: () => void;
+    const replied = new Promise<void>((r) => (reply = r));
+    const account = { profile: null as Profile | null, gatewayToken: () => null };
+    const { s, load } = viewState(
+      async (_box, _rows, cat) => {
+        if (load.mock.calls.length > 4)
+          return cat === Cat.post ? [post('p-public', 25.05, 121.55)] : [];
+        await replied;
+        return cat === Cat.post ? [post('p-friends', 25.05, 121.55, { friendsOnly: true })] : [];
+      },
+      { account: () => account as unknown as Account },
+    );
+    account.profile = new Profile('u-ming', '小明 Ming', { onboarded: true });
+    syncAccount(s);
+    s.viewBounds = VIEW;
+    const shown: string[] = [];
+    s.addListener(() => shown.push(...s.posts.map((p) => p.id)));
+    const first = s._loadViewPosts(VIEW);
+    account.profile = null;
+    syncAccount(s);
+    reply();
+    await first;
+    expect(load).toHaveBeenCalledTimes(8);
+    expect(s.posts.map((p) => p.id)).toEqual(['p-public']);
+    expect(shown).not.toContain('p-friends');
+  });
+
+  it('a forced load parked behind a running one runs even when a later box is covered', async () => {
+    let reply!: () => void;
+    const replied = new Promise<void>((r) => (reply = r));
+    const { s, load } = viewState(async () => {
+      await replied;
+      return [];
+    });
+    const first = s._loadViewPosts(VIEW);
+    void s._loadViewPosts(VIEW, { force: true });
+    void s._loadViewPosts([25.02, 121.52, 25.08, 121.58]);
+    reply();
+    await first;
+    expect(load).toHaveBeenCalledTimes(8);
   });
 
   it.each([
@@ -349,6 +396,16 @@ describe('posts by id', () => {
     });
     await s.fetchPost('a2');
     expect(s.posts.filter((p) => p.id === 'a2')).toEqual([other]);
+  });
+
+  it('drops a post that arrives after a change of user', async () => {
+    const { s, repo } = backendState();
+    vi.spyOn(repo, 'loadPost').mockImplementation(() => {
+      s.userGeneration++;
+      return Promise.resolve(post('friends-only', 25.05, 121.55, { friendsOnly: true }));
+    });
+    expect(await s.fetchPost('friends-only')).toBeNull();
+    expect(s.posts).toEqual([]);
   });
 
   it('gives none for an unknown post, and none with a log line when the backend fails', async () => {

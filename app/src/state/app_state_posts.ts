@@ -41,6 +41,32 @@ export function backendOf(s: AppState): SupabaseRepository | null {
   return s.repository instanceof SupabaseRepository ? s.repository : null;
 }
 
+/** Stands for an answer that arrived after a change of the signed-in user. */
+export class OutlivedUser extends Error {
+  constructor() {
+    super('the answer outlived the user it was asked for');
+  }
+}
+
+/**
+ * Holds the signed-in user at the time of asking: `still()` tells whether
+ * that user is still the signed-in one, and `take` hands an answer on only
+ * then, throwing `OutlivedUser` otherwise.
+ */
+export function askedFor(s: AppState) {
+  const generation = s.userGeneration;
+  const uid = backendOf(s)?._uid ?? null;
+  const still = () => s.userGeneration === generation && (backendOf(s)?._uid ?? null) === uid;
+  return {
+    still,
+    async take<T>(answer: Promise<T>): Promise<T> {
+      const value = await answer;
+      if (!still()) throw new OutlivedUser();
+      return value;
+    },
+  };
+}
+
 const _viewQuietMs = 1000;
 const _wallsQuietMs = 300;
 const _feedPeriodMs = 300_000;
@@ -99,17 +125,20 @@ export function mergeViewPosts(
 export async function loadViewPosts(s: AppState, box: MapBox, force = false): Promise<void> {
   if (s.viewPostsLoading) {
     s.pendingViewBox = box;
+    // A forced box stays forced when a later move replaces it.
+    s.pendingViewForce ||= force;
     return;
   }
   if (!force && s.loadedPostsBox !== null && boxWithin(box, s.loadedPostsBox)) return;
   const padded = widen(box, _postsPad);
   s.viewPostsLoading = true;
+  const asked = askedFor(s);
   try {
     const repo = backendOf(s);
     if (repo === null) throw new Error('no backend');
-    const fetched = isWide(box, _postsWide)
-      ? await postsAcross(repo, padded)
-      : await postsByCategory(repo, padded);
+    const fetched = await asked.take(
+      isWide(box, _postsWide) ? postsAcross(repo, padded) : postsByCategory(repo, padded),
+    );
     // Merged against the list as it stands now: posts added while waiting survive.
     s.posts = mergeViewPosts(s.posts, fetched, padded);
     s.loadedPostsBox = padded;
@@ -121,8 +150,10 @@ export async function loadViewPosts(s: AppState, box: MapBox, force = false): Pr
   }
   const pending = s.pendingViewBox;
   if (pending !== null) {
+    const pendingForce = s.pendingViewForce;
     s.pendingViewBox = null;
-    await loadViewPosts(s, pending);
+    s.pendingViewForce = false;
+    await loadViewPosts(s, pending, pendingForce);
   }
 }
 
@@ -307,7 +338,7 @@ export async function fetchPost(s: AppState, id: string): Promise<Post | null> {
   const repo = backendOf(s);
   if (repo === null) return null;
   try {
-    const post = await repo.loadPost(id);
+    const post = await askedFor(s).take(repo.loadPost(id));
     if (post === null) return null;
     // Another load may have brought it while this one waited.
     if (postById(s, id) === null) s.posts = [...s.posts, post];

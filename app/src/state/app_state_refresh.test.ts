@@ -217,6 +217,34 @@ describe('refreshServer', () => {
     expect(state.likesReceivedCount).toBe(7);
   });
 
+  it.each<[string, () => void]>([
+    [
+      'a sign-out',
+      () => {
+        repo.uid = null;
+        account.setProfile(null);
+      },
+    ],
+    ['a switch to another user', () => (repo.uid = 'u-hua')],
+  ])('own posts, badges and likes that arrive after %s are not taken', async (_label, change) => {
+    account.addListener(() => syncAccount(state));
+    account.setProfile(new Profile('u-me', '小明 Ming', { onboarded: true }));
+    let reply!: () => void;
+    const replied = new Promise<void>((r) => (reply = r));
+    vi.spyOn(repo, 'loadMyPosts').mockImplementation(async () => {
+      await replied;
+      return [post('secret', 'me')];
+    });
+    const badges = vi.spyOn(repo, 'loadMyBadges');
+    const refreshing = refreshServer(state);
+    await vi.waitFor(() => expect(repo.loadMyPosts).toHaveBeenCalled());
+    change();
+    reply();
+    await refreshing;
+    expect(state.posts.map((p) => p.id)).not.toContain('secret');
+    expect(badges).not.toHaveBeenCalled();
+  });
+
   it('a failure keeps what was done before it, logs, and does not notify', async () => {
     const log = captureDebugLog();
     repo.popups = [

@@ -4,7 +4,7 @@
 // and removes the user's traces when the account is deleted.
 import type { AppState } from './app_state';
 import { LocStatus } from './app_state';
-import { backendOf, loadViewPosts } from './app_state_posts';
+import { askedFor, backendOf, loadViewPosts } from './app_state_posts';
 import { withoutThreads } from './app_state_social';
 import { AdminApi } from '../data/people/admin_api';
 import { Diary } from '../data/progress/diary';
@@ -46,9 +46,11 @@ function _friendNews(n: AppNotification): boolean {
 export async function refreshServer(s: AppState, quick = false): Promise<void> {
   const repo = backendOf(s);
   if (repo === null || !repo.signedIn) return;
+  // Each answer lands only while its user is still signed in.
+  const { take } = askedFor(s);
   try {
-    s.rewards.addServerPopups(await repo.takePopups());
-    const fresh = await repo.loadNotifications();
+    s.rewards.addServerPopups(await take(repo.takePopups()));
+    const fresh = await take(repo.loadNotifications());
     const held = new Set(s.notifications.map((n) => n.id));
     const arrivals = fresh.filter((n) => !n.read && !held.has(n.id));
     s.notifications.splice(0, s.notifications.length, ...fresh);
@@ -61,12 +63,12 @@ export async function refreshServer(s: AppState, quick = false): Promise<void> {
       void Friends.instance.load();
     }
     if (!quick) {
-      const mine = await repo.loadMyPosts();
+      const mine = await take(repo.loadMyPosts());
       const ids = new Set(mine.map((p) => p.id));
       // Own posts always come from the server's list, even when it is empty.
       s.posts = [...s.posts.filter((p) => !ids.has(p.id) && p.author.id !== 'me'), ...mine];
-      s.rewards.setServerBadges(await repo.loadMyBadges());
-      s.likesReceivedCount = await repo.loadLikesReceived();
+      s.rewards.setServerBadges(await take(repo.loadMyBadges()));
+      s.likesReceivedCount = await take(repo.loadLikesReceived());
     }
     s.notifyListeners();
   } catch (e) {
@@ -129,6 +131,7 @@ export function syncAccount(s: AppState): void {
 }
 
 function _newUser(s: AppState, switched: boolean): void {
+  s.userGeneration++;
   if (s.signedIn) void Friends.instance.load();
   else void Friends.instance.reset();
   const repo = backendOf(s);

@@ -1,8 +1,9 @@
 // Small 2D-canvas helpers shared by the map's pictures. The same drawings fill
 // the app's views and the sprite sheet, so they work in logical pixels and the
 // caller scales the context for the device pixel ratio.
-import outlinedUrl from 'material-symbols/material-symbols-outlined.woff2?url';
-import roundedUrl from 'material-symbols/material-symbols-rounded.woff2?url';
+// The icon fonts are cut to the app's icons by tools/build_icon_fonts.ts.
+import outlinedUrl from '../../assets/fonts/symbols/material-symbols-outlined.woff2?url';
+import roundedUrl from '../../assets/fonts/symbols/material-symbols-rounded.woff2?url';
 import { cssColor } from '../domain/colors';
 import type { IconGlyph } from './icons';
 

@@ -13,7 +13,8 @@ import type { Author, Post } from '../domain/models_posts';
 import { debugLog } from '../platform/debug_log';
 import { rootNavigator } from '../platform/navigator';
 import { usePage, useOverlay } from '../platform/navigator_host';
-import type { UiContext } from '../screens/sign_in_screen';
+import type { UiContext } from '../screens/ui_context';
+import { loadPostDetailScreen } from '../screens/screen_loaders';
 import { AppState } from '../state/app_state';
 import { loadDrawingFonts } from './canvas_draw';
 import { icon } from './icons';
@@ -384,7 +385,7 @@ export function confirmDialog(
 /** Selects the post and opens its page, which finds the post by id itself. */
 export function openPost(ctx: UiContext, post: Post): void {
   AppState.instance.selectPost(post.id);
-  void import('../screens/post_detail_screen').then(({ PostDetailScreen }) =>
+  void loadPostDetailScreen().then(({ PostDetailScreen }) =>
     ctx.navigator.push(<PostDetailScreen postId={post.id} />),
   );
 }

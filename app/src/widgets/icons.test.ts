@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { icon } from './icons';
+import iconNames from './icon_names.json';
+import { icon, iconSymbol } from './icons';
 
-describe('icon', () => {
-  it.each([
-    ['home', 0xe88a],
-    ['search', 0xe8b6],
-    ['favorite', 0xe87d],
-    ['settings', 0xe8b8],
-    ['chat_bubble', 0xe0ca],
-    ['warning', 0xe002],
-    ['spa', 0xeb4c],
-  ])('%s is the classic code point %i', (name, codePoint) => {
-    expect(icon(name).codePoint).toBe(codePoint);
-  });
+describe('iconSymbol', () => {
+  // A few names of the fonts' table; `label_outline` stands for a symbol that carries a suffix itself.
+  const table = {
+    face: 1,
+    sell: 2,
+    chat_bubble: 3,
+    help: 4,
+    event: 5,
+    warning: 6,
+    favorite: 7,
+    label_outline: 8,
+  };
 
   it.each([
     ['face_rounded', 'face', true, 'rounded'],
@@ -24,18 +25,42 @@ describe('icon', () => {
     ['warning_amber_rounded', 'warning', true, 'rounded'],
     ['warning_amber', 'warning', true, 'outlined'],
     ['favorite_border', 'favorite', false, 'outlined'],
-    ['smart_toy_outlined', 'smart_toy', false, 'outlined'],
-  ])('%s draws %s with fill %s from the %s family', (name, base, filled, family) => {
-    expect(icon(name)).toEqual({ codePoint: icon(base).codePoint, filled, family });
+    ['label_outline', 'label_outline', true, 'outlined'],
+  ])('%s draws %s with fill %s from the %s family', (name, symbol, filled, family) => {
+    expect(iconSymbol(name, table)).toEqual({
+      symbol,
+      codePoint: table[symbol as keyof typeof table],
+      filled,
+      family,
+    });
   });
 
-  it('gives names that share one glyph the same, lowest code point', () => {
-    // The fonts cannot tell which of a glyph's code points belongs to which name.
-    expect(icon('photo_camera').codePoint).toBe(0xe3b0);
-    expect(icon('camera_alt').codePoint).toBe(0xe3b0);
+  it.each(['no_such_icon', 'face_round', '', '_rounded', 'Face'])(
+    'finds nothing for %j',
+    (name) => {
+      expect(iconSymbol(name, table)).toBeUndefined();
+    },
+  );
+});
+
+describe('icon', () => {
+  it.each([
+    ['favorite', 0xe87d],
+    ['chat_bubble_outline', 0xe0ca],
+    ['warning_amber_rounded', 0xe002],
+    ['spa_outlined', 0xeb4c],
+    // The fonts cannot tell which of a glyph's code points belongs to which name: the lowest.
+    ['photo_camera', 0xe3b0],
+  ])('%s is the classic code point %i', (name, codePoint) => {
+    expect(icon(name).codePoint).toBe(codePoint);
   });
 
-  it.each(['no_such_icon', 'face_round', '', '_rounded', 'Home'])('throws for %j', (name) => {
+  it('draws every listed name', () => {
+    for (const name of iconNames) expect(() => icon(name), name).not.toThrow();
+  });
+
+  // `home` is a symbol the app does not draw, `face` the stem of a listed name.
+  it.each(['home', 'face', 'no_such_icon', '', '_rounded', 'Favorite'])('refuses %j', (name) => {
     expect(() => icon(name)).toThrow(/Unknown icon/);
   });
 });

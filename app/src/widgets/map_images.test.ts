@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { allInfoLooks } from '../data/live/info_layers';
+import { avatarStyles } from '../data/people/avatars';
+import { InfoType } from '../data/live/info_layers';
 import { LiveItem, LiveKind } from '../data/live/live_item';
-import { Mood } from '../domain/models';
-import { BadgeLook, _badge, noteBadge } from './map_badges';
+import { Cat, Mood, type Post, postLook } from '../domain/models';
+import { noteBadge } from './map_badges';
 import {
   allPostLooks,
   imageLift,
@@ -13,6 +14,7 @@ import {
   meGlyphImage,
   moodBodyImage,
   MoodBubble,
+  moodDotImage,
   moodTextWidth,
   pinImage,
   spriteImages,
@@ -144,17 +146,66 @@ describe('the sprite sheet', () => {
   const images = spriteImages();
   const ids = images.map((i) => i.id);
 
-  it('holds each id once, for every family the data can yield', () => {
+  it('holds each id once', () => {
     expect(new Set(ids).size).toBe(ids.length);
-    for (const look of allInfoLooks())
-      expect(ids).toContain(`live_info_${look.key}_${look.color >>> 0}`);
-    for (const mood of Object.values(Mood)) expect(ids).toContain('mooddot_' + mood);
-    for (const chars of [1, 2, 3])
-      expect(ids).toContain(noteBadge(chars === 3 ? 100 : chars * 10 - 9, 38)!.image);
-    expect(ids).toContain(_badge(BadgeLook.note, 0, '99+').image);
-    expect(ids.filter((id) => id.startsWith('mood_body_'))).toHaveLength(18);
     expect(ids.filter((id) => id.startsWith('place_'))).toHaveLength(85);
     expect(ids.filter((id) => id.startsWith('brand_'))).toHaveLength(6);
+  });
+
+  // Every value the data can carry, with one unknown value each: the sheet must
+  // hold whatever the id builders make of them, so a kind left out fails here.
+  const liveFields: Partial<Record<LiveKind, Record<string, unknown[]>>> = {
+    camera: { cat: ['traffic', 'flood', 'air', 'debris', 'scenic', 'cctv', undefined] },
+    tourism: { type: ['spot', 'food', 'hotel', 'museum', undefined] },
+    garbage: { type: ['stop', 'truck', 'bin', undefined] },
+    info: {
+      type: [...InfoType.values.map((t) => t.key), 'ufo'],
+      sub: ['office', 'quake', 'typhoon', 'rain', 'road', 'utility', 'other', 'meteor'],
+      level: ['ok', 'warn', 'alert', 'none', 'flooded', undefined],
+    },
+  };
+
+  function raws(fields: Record<string, unknown[]>): Record<string, unknown>[] {
+    return Object.entries(fields).reduce<Record<string, unknown>[]>(
+      (all, [key, values]) => all.flatMap((raw) => values.map((v) => ({ ...raw, [key]: v }))),
+      [{}],
+    );
+  }
+
+  function builtIds(): Set<string> {
+    const built = new Set<string>();
+    for (const kind of Object.values(LiveKind)) {
+      for (const raw of raws(liveFields[kind] ?? {})) built.add(liveImage(item(kind, raw)).id);
+    }
+    for (const cat of Object.values(Cat)) {
+      for (const mood of [null, ...Object.values(Mood)]) {
+        for (const photos of [[], ['r2/p.jpg']]) {
+          for (const bot of [false, true]) {
+            const look = postLook({ cat, mood, photos, author: { bot } } as unknown as Post);
+            built.add(pinImage(look).id);
+          }
+        }
+      }
+    }
+    for (const community of [true, false])
+      for (const open of [true, false]) built.add(wallImage(community, open).id);
+    for (const px of [0, 20, 40, 60, 80, 100, 120, 200])
+      for (const selected of [true, false])
+        built.add(
+          moodBodyImage(
+            moodTextWidth('x', () => px),
+            selected,
+          ).id,
+        );
+    for (const mood of Object.values(Mood)) built.add(moodDotImage(mood).id);
+    for (let n = -1; n <= avatarStyles.length; n++) built.add(meGlyphImage(n).id);
+    for (const count of [1, 9, 10, 99, 100, 5000]) built.add(noteBadge(count, 38)!.image);
+    return built;
+  }
+
+  it('holds every image the id builders give for any item, post, wall, mood, avatar or count', () => {
+    const missing = [...builtIds()].filter((id) => !ids.includes(id));
+    expect(missing).toEqual([]);
   });
 
   it.each([1, 2])('on the tile host matches the images at %ix', (ratio) => {
@@ -165,6 +216,7 @@ describe('the sprite sheet', () => {
       { width: number; height: number; pixelRatio: number }
     >;
     expect(Object.keys(sheet).sort()).toEqual([...ids].sort());
+    for (const id of builtIds()) expect(sheet).toHaveProperty([id]);
     for (const image of images) {
       expect(sheet[image.id]).toMatchObject({
         width: image.width * ratio,

@@ -49,7 +49,7 @@ describe('pins', () => {
       <>
         <PulsePin
           color={0xff1f6feb}
-          icon={icon('chat_bubble')}
+          icon={icon('chat_bubble_outline')}
           box={64}
           pulse
           tooltip="貼文 post"

@@ -10,7 +10,7 @@ import { debugLog } from '../platform/debug_log';
 import { toast } from '../platform/messenger';
 import { useOverlay } from '../platform/navigator_host';
 import { photoPicker, type PhotoSource } from '../platform/photo_picker';
-import type { UiContext } from '../screens/sign_in_screen';
+import type { UiContext } from '../screens/ui_context';
 import { AppState } from '../state/app_state';
 import { useRef, useState, type RefObject } from 'react';
 import { EmojiStrip, Glyph, PhotoThumbs, ReplyBox } from './common';

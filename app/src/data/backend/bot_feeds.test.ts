@@ -161,6 +161,7 @@ describe('loading automated posts', () => {
         { ...event, key: undefined, category: 'alert' },
         { ...event, id: 42, lat: undefined },
         { ...event, id: 'e2', photos: ['https://a.tw/1.jpg', 'http://b.tw/2.jpg', 7] },
+        { ...event, key: '夜市_7', id: null },
       ],
     }));
     const feeds = new BotFeeds(gateway, false);
@@ -172,6 +173,7 @@ describe('loading automated posts', () => {
       ['bot_ev1', 'bot_events'],
       ['bot_r_123', 'bot_traffic'],
       ['e2', 'bot_events'],
+      ['bot_夜市_7', 'bot_events'],
       ['bot_t_u1', 'bot_traffic'],
     ]);
     expect(posts[1]?.body).toBe('封路\nhttps://example.tw/a');

@@ -166,7 +166,9 @@ export class BotFeeds {
     const link = jsonText(o['link']);
     if (link.startsWith('http') && body.length + link.length < _linkedMax)
       body = `${body}\n${link}`;
-    const id = o['id'] === undefined ? `bot_${jsonText(o['key'])}` : jsonText(o['id']);
+    // A null id is as good as none.
+    const given = o['id'] ?? null;
+    const id = given === null ? `bot_${jsonText(o['key'])}` : jsonText(given);
     const photos = Array.isArray(o['photos'])
       ? (o['photos'] as unknown[]).filter(
           (p): p is string => typeof p === 'string' && p.startsWith('https://'),

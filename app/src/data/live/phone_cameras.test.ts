@@ -4,7 +4,8 @@ import { type MapBox } from '../../domain/geo';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { captureDebugLog } from '../../platform/debug_log';
 import { type StreamHttp, type StreamOptions, type StreamReply } from '../../platform/stream_http';
-import { cameraSources, localCameraHosts, PhoneCameras, stillUrl } from './phone_cameras';
+import { localCameraHosts } from '../../config';
+import { cameraSources, PhoneCameras, stillUrl } from './phone_cameras';
 
 interface _Script {
   status?: number;

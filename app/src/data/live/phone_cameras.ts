@@ -1,7 +1,7 @@
 // The public camera lists that the phone reads itself, kept in memory for the
 // life of the process with long refresh times, and one still picture of a
 // camera on demand, cut out of a motion-JPEG stream when that is all there is.
-import { config } from '../../config';
+import { type CameraHosts, config } from '../../config';
 import { type MapBox } from '../../domain/geo';
 import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/debug_log';
@@ -29,25 +29,6 @@ export interface CameraSource {
   /** Seconds between stills in the camera view. */
   readonly refresh: number;
   readonly url: string;
-}
-
-/** The scheme and host of each list's service, no trailing slash. */
-export interface CameraHosts {
-  readonly freeway: string;
-  readonly tainan: string;
-  readonly chiayi: string;
-  readonly tainandrain: string;
-}
-
-/** The local stack's stand-ins, under the open-data address. */
-export function localCameraHosts(openDataUrl: string = config.openDataUrl): CameraHosts {
-  const base = `${openDataUrl}/cameras`;
-  return {
-    freeway: `${base}/freeway`,
-    tainan: `${base}/tainan`,
-    chiayi: `${base}/chiayi`,
-    tainandrain: `${base}/tainandrain`,
-  };
 }
 
 export function cameraSources(hosts: CameraHosts): readonly CameraSource[] {
@@ -180,7 +161,7 @@ export class PhoneCameras {
 
   /** The app uses `PhoneCameras.instance`; tests build their own over a fake client. */
   constructor(
-    readonly sources: readonly CameraSource[] = cameraSources(localCameraHosts()),
+    readonly sources: readonly CameraSource[] = cameraSources(config.cameraHosts),
     private readonly _client: () => StreamHttp = streamHttp,
   ) {}
 

@@ -59,6 +59,34 @@ describe('Friends', () => {
     expect(f.relationTo('u2')).toBe(Relation.none);
   });
 
+  it.each<[string, (f: Friends, who: { uid: string }) => void, boolean]>([
+    ['a reset', (f) => void f.reset(), false],
+    ['a switch to another user', (_f, who) => (who.uid = 'u-hua'), false],
+    ['nothing in between', () => undefined, true],
+  ])('a friends answer that arrives after %s lands: %s', async (_label, between, lands) => {
+    const who = { uid: 'u-ming' };
+    let reply!: () => void;
+    const replied = new Promise<void>((r) => (reply = r));
+    const rows = (data: unknown[]) => replied.then(() => ({ data, error: null }));
+    const account = {
+      profile: new Profile('u-ming', '小明'),
+      get user() {
+        return { id: who.uid };
+      },
+      client: {
+        rpc: () => rows([{ id: 'u-mei', name: '小美', relation: 'friend' }]),
+        from: () => ({ select: () => rows([{ blocked_id: 'u-bad', profiles: null }]) }),
+      },
+    } as unknown as Account;
+    const f = new Friends(() => account);
+    const loading = f.load();
+    between(f, who);
+    reply();
+    await loading;
+    expect(f.friends.map((p) => p.id)).toEqual(lands ? ['u-mei'] : []);
+    expect([...f.blocked]).toEqual(lands ? ['u-bad'] : []);
+  });
+
   it('makes no call for a one-character search and no load while signed out', async () => {
     const rpc = vi.fn();
     const account = new Account({ client: () => ({ rpc }) as never });

@@ -75,6 +75,7 @@ export class Friends extends ChangeNotifier {
   people: Person[] = [];
   blocked = new Set<string>();
   blockedById = new Map<string, Person>();
+  private _generation = 0;
 
   constructor(private readonly _account: () => Account = () => Account.instance) {
     super();
@@ -101,19 +102,26 @@ export class Friends extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    if (!this._account().profile) return;
+    const account = this._account();
+    if (!account.profile) return;
+    // The answer is for this user; a reset or another user in between makes it stale.
+    const uid = account.user?.id ?? null;
+    const generation = this._generation;
+    const still = () =>
+      this._generation === generation && (this._account().user?.id ?? null) === uid;
     try {
-      const rows = _rows(await answer(this._client.rpc('my_friends')));
-      this.people = rows.map((r) => _person(r, _relationOf(r.relation)));
-      const blocks = _rows(
-        await answer(
+      const [rows, blocks] = await Promise.all([
+        answer(this._client.rpc('my_friends')).then(_rows),
+        answer(
           this._client
             .from('blocks')
             .select(
               'blocked_id, profiles!blocks_blocked_id_fkey(display_name, avatar_style, color)',
             ),
-        ),
-      );
+        ).then(_rows),
+      ]);
+      if (!still()) return;
+      this.people = rows.map((r) => _person(r, _relationOf(r.relation)));
       this.blocked = new Set(blocks.map((b) => jsonText(b.blocked_id)));
       this.blockedById = new Map(
         blocks.map((b) => {
@@ -130,12 +138,14 @@ export class Friends extends ChangeNotifier {
         }),
       );
     } catch (e) {
+      if (!still()) return;
       debugLog('Friends: ' + String(e));
     }
     this.notifyListeners();
   }
 
   reset(): Promise<void> {
+    this._generation++;
     this.people = [];
     this.blocked = new Set();
     this.blockedById = new Map();

@@ -232,6 +232,29 @@ describe('Diary', () => {
     expect((await fileJson()).entries[0]?.local).toHaveLength(3);
   });
 
+  it('does not take a photo copy cut short by a crash as finished, and copies it again', async () => {
+    const repo = new FakeRepo('u1');
+    repo.photos.set('r2/a', new Uint8Array([1, 2, 3, 4]));
+    repo.replies.push({ posts: [row(3, '2026-01-01T00:00:00Z', { photos: ['r2/a'] })] });
+    const real = fs.writeBytes.bind(fs);
+    // The app dies halfway through the write: half the bytes are on disk.
+    fs.writeBytes = async (f, path, bytes) => {
+      if (!path.startsWith(dir.photos)) return real(f, path, bytes);
+      await real(f, path, bytes.slice(0, 2));
+      throw new Error('killed');
+    };
+    const log = captureDebugLog();
+    await openWith(repo);
+    log.stop();
+    fs.writeBytes = real;
+    repo.fetched = [];
+    const diary = await openWith(repo);
+    const copy = `${dir.photos}/post_3_0.jpg`;
+    expect(repo.fetched).toEqual(['r2/a']);
+    expect(diary.entries[0]?.local).toEqual([copy]);
+    expect([...(await fs.readBytes('documents', copy))]).toEqual([1, 2, 3, 4]);
+  });
+
   it('finds copies left on disk by name after the diary file was lost', async () => {
     const repo = new FakeRepo('u1');
     repo.photos.set('r2/a', new Uint8Array([1]));

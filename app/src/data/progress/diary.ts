@@ -7,6 +7,7 @@ import { files } from '../../platform/files';
 import { isJsonObject } from '../../domain/models_json';
 import { backupTime, restoreBackup, uploadBackup, type Progress } from './diary_backup';
 import { DiaryEntry, copyName, isCopyName, mergeDiary, safeNamePart } from './diary_entry';
+import { writeWhole } from './whole_file';
 import type { SupabaseRepository } from '../backend/supabase_repository';
 
 export { DiaryEntry, mergeDiary } from './diary_entry';
@@ -36,7 +37,9 @@ export class DiaryFileKept extends Error {
 
 export function diaryDirOf(userId: string): DiaryDir {
   const dir = `diary/${safeNamePart(userId)}`;
-  return { dir, file: `${dir}/diary.json`, tmp: `${dir}/diary.json.tmp`, photos: `${dir}/photos` };
+  const file = `${dir}/diary.json`;
+  // The name `writeWhole` writes through.
+  return { dir, file, tmp: `${file}.tmp`, photos: `${dir}/photos` };
 }
 
 function _asideName(file: string): string {
@@ -206,8 +209,7 @@ export class Diary extends ChangeNotifier {
     const d = diaryDirOf(this.user);
     const write = this._saving.then(async () => {
       await files().mkdir('documents', d.dir);
-      await files().writeText('documents', d.tmp, text);
-      await files().rename('documents', d.tmp, d.file);
+      await writeWhole(d.file, text);
     });
     this._saving = write.catch(() => undefined);
     return write;
@@ -246,7 +248,7 @@ export class Diary extends ChangeNotifier {
         if (!(await files().exists('documents', path))) {
           const bytes = await repository.photoBytes(ref);
           if (bytes === null) continue;
-          await files().writeBytes('documents', path, bytes);
+          await writeWhole(path, bytes);
         }
         local.push(path);
       }

@@ -6,6 +6,7 @@ import { debugLog } from '../../platform/debug_log';
 import { files } from '../../platform/files';
 import type { Diary } from './diary';
 import { DiaryEntry, baseName, isCopyNameOf, sortEntries } from './diary_entry';
+import { writeWhole } from './whole_file';
 import { optionalTime } from '../backend/supabase_repository_rows';
 import type { SupabaseRepository } from '../backend/supabase_repository';
 
@@ -180,7 +181,7 @@ export async function restoreBackup(
         try {
           const bytes = await repo.downloadTransfer(name);
           check();
-          await files().writeBytes('documents', target, bytes);
+          await writeWhole(target, bytes);
         } catch (e) {
           if (e instanceof DiaryUserChanged) throw e;
           debugLog('Restore photo ' + name + ': ' + String(e));
