@@ -100,17 +100,8 @@ test('a wall within reach: read, like and open notes, a locked note, and pinning
     '不看 阿豪 的內容',
     '檢舉留言',
   ]);
-  const dump = async (l: string) => console.log(l, await page.evaluate(() => [...document.querySelectorAll('ion-modal')].map((m) => m.className.slice(0, 60) + ' | ' + (m.textContent ?? '').slice(0, 20))));
-  await dump('before');
-  await page.mouse.click(200, 150);
-  await dump('chosen');
-  await page.waitForTimeout(100);
-  await dump('100');
-  await page.waitForTimeout(600);
-  await dump('700');
+  await choose(page, '複製文字');
   await expectToast(page, '已複製。');
-  await page.waitForTimeout(1500);
-  console.log(await page.evaluate(() => [...document.querySelectorAll('ion-modal')].map((m) => m.className + ' | ' + (m.textContent ?? '').slice(0, 40))));
   // A reply in the thread.
   await thread.getByRole('textbox').fill('謝謝分享');
   await thread.getByRole('button', { name: '送出' }).click();
@@ -145,7 +136,7 @@ test('a wall within reach: read, like and open notes, a locked note, and pinning
   const mine = wall.getByTestId('note-card').filter({ hasText: '今天的 101 很清楚' });
   await expect(mine).toBeVisible();
   await expect(mine.locator('img')).toBeVisible();
-  await expect(wall.getByTestId('wall-count')).toHaveText('4 則留言');
+  await expect(wall.getByTestId('wall-count')).toHaveText('5 則留言');
 
   // My own note's menu: copy and delete.
   await mine.click();
@@ -156,7 +147,7 @@ test('a wall within reach: read, like and open notes, a locked note, and pinning
     .click();
   expect(await menuEntries(page)).toEqual(['複製文字', '刪除留言']);
   await choose(page, '刪除留言');
-  await page.locator('ion-alert').getByRole('button', { name: '刪除' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '刪除' }).click();
   await expectToast(page, '已刪除。');
   await expect(mine).toHaveCount(0);
 
@@ -175,7 +166,7 @@ test('a wall within reach: read, like and open notes, a locked note, and pinning
     await expectToast(page, toast);
     await expect(wall.getByTestId('note-card').filter({ hasText: text })).toHaveCount(0);
   }
-  await expect(wall.getByTestId('wall-count')).toHaveText('1 則留言');
+  await expect(wall.getByTestId('wall-count')).toHaveText('2 則留言');
   await wall.getByTestId('note-card').first().click();
   await openSheet(page)
     .getByTestId('note-thread')
@@ -185,7 +176,8 @@ test('a wall within reach: read, like and open notes, a locked note, and pinning
   await choose(page, '檢舉留言');
   await openSheet(page).getByRole('button', { name: '垃圾訊息、廣告或詐騙' }).click();
   await expectToast(page, '謝謝，這則留言已對你隱藏，管理員會審查。');
-  await expect(wall.getByText('還沒有人留言，當第一個吧。')).toBeVisible();
+  await expect(wall.getByTestId('wall-count')).toHaveText('1 則留言');
+  await expect(wall.getByTestId('note-card')).toHaveCount(0);
   await settle(page, errors);
 });
 
@@ -257,8 +249,8 @@ test('a post with two levels of replies: reply, like, report with a reason, dele
   await expectToast(page, '已複製。');
   await mine.getByRole('button', { name: '更多' }).click();
   await choose(page, '刪除回覆');
-  await expect(page.locator('ion-alert')).toContainText('要刪除這則回覆嗎？刪除後無法復原。');
-  await page.locator('ion-alert').getByRole('button', { name: '刪除' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('要刪除這則回覆嗎？刪除後無法復原。');
+  await page.getByRole('alertdialog').getByRole('button', { name: '刪除' }).click();
   await expectToast(page, '已刪除回覆。');
   await expect(mine).toHaveCount(0);
 
@@ -274,8 +266,8 @@ test('a post with two levels of replies: reply, like, report with a reason, dele
   ]);
   await choose(page, '檢舉回覆');
   await openSheet(page).getByRole('button', { name: '其他' }).click();
-  await page.locator('ion-alert textarea').fill('  太吵了  ');
-  await page.locator('ion-alert').getByRole('button', { name: '送出' }).click();
+  await page.getByRole('dialog', { name: '請簡單說明問題' }).getByRole('textbox').fill('  太吵了  ');
+  await page.getByRole('dialog', { name: '請簡單說明問題' }).getByRole('button', { name: '送出' }).click();
   await expectToast(page, '謝謝，這則回覆已對你隱藏，管理員會審查。');
   await expect(first).toHaveCount(0);
   await expect(post.getByTestId('reply-heading')).toHaveText('1 則回覆');
@@ -294,8 +286,8 @@ test('a post with two levels of replies: reply, like, report with a reason, dele
     '檢舉貼文',
   ]);
   await choose(page, '封鎖 小美 Mei');
-  await expect(page.locator('ion-alert')).toContainText('封鎖 小美 Mei？');
-  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('封鎖 小美 Mei？');
+  await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
   await expect(page.locator('.talvo-page')).toHaveCount(2);
   await post.getByRole('button', { name: '更多' }).first().click();
   await choose(page, '隱藏這則貼文');

@@ -26,6 +26,7 @@ import { canShare, sharePost } from '../share';
 import { AppState } from '../state/app_state';
 import {
   ActionBar,
+  askText,
   CloseX,
   EmptyNote,
   Glyph,
@@ -42,6 +43,7 @@ import {
   nReplies,
   onSitePill,
   showMenu,
+  sheetThenNext,
   showPhotos,
   tealColor,
   type MenuEntry,
@@ -112,23 +114,22 @@ function ReasonSheet({ title }: { title: string }) {
  */
 export async function askReportReason(ctx: UiContext, title: string): Promise<string | null> {
   dropFocus();
-  const answer = await ctx.navigator.showSheet<string>(<ReasonSheet title={title} />, {
-    breakpoints: [0, 0.8, 1],
-    initialBreakpoint: 0.8,
-  });
+  const answer = await sheetThenNext(ctx, () =>
+    ctx.navigator.showSheet<string>(<ReasonSheet title={title} />, {
+      breakpoints: [0, 0.8, 1],
+      initialBreakpoint: 0.8,
+    }),
+  );
   if (answer !== 'Other') return answer ?? null;
   if (!ctx.mounted()) return 'Other';
-  dropFocus();
-  const values = await ctx.navigator.prompt({
-    header: tr('What is wrong?', '請簡單說明問題'),
-    inputs: [{ name: 'what', type: 'textarea', placeholder: tr('Describe briefly', '簡單描述') }],
-    buttons: [
-      { text: tr('Cancel', '取消'), value: false, role: 'cancel' },
-      { text: tr('Send', '送出'), value: true, cssClass: 'talvo-alert-confirm' },
-    ],
-  });
-  if (values === undefined) return null;
-  const what = (values.what ?? '').trim().slice(0, 150);
+  const what = await askText(
+    ctx,
+    tr('What is wrong?', '請簡單說明問題'),
+    tr('Describe briefly', '簡單描述'),
+    150,
+    tr('Send', '送出'),
+  );
+  if (what === undefined) return null;
   return what === '' ? 'Other' : 'Other: ' + what;
 }
 

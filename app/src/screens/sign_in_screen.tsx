@@ -13,6 +13,7 @@ import { tr } from '../domain/i18n';
 import { Author } from '../domain/models_posts';
 import { Friends, friendError, type Person } from '../data/people/friends';
 import { toast } from '../platform/messenger';
+import { confirmDialog } from '../widgets/common';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { loadOnboardingScreen } from './screen_loaders';
@@ -79,16 +80,15 @@ export function ProfileLink({ author, children }: { author: Author; children: Re
 
 /** Asks before blocking a person, then blocks through the friends store. */
 export async function confirmBlock(ctx: UiContext, person: Person): Promise<void> {
-  const yes = await ctx.navigator.confirm({
-    title: tr('Block ' + person.name + '?', '封鎖 ' + person.name + '？'),
-    message: tr(
+  const yes = await confirmDialog(
+    ctx,
+    tr('Block ' + person.name + '?', '封鎖 ' + person.name + '？'),
+    tr(
       "You won't see each other's profiles or posts, they can't reply to you or send requests, and you're no longer friends. They aren't told.",
       '你們將看不到彼此的個人頁和貼文，對方不能回覆你或送出邀請，你們也不再是好友。對方不會收到通知。',
     ),
-    confirmText: tr('Block', '封鎖'),
-    cancelText: tr('Cancel', '取消'),
-    danger: true,
-  });
+    tr('Block', '封鎖'),
+  );
   if (!yes || !ctx.mounted()) return;
   try {
     await Friends.instance.block(person);

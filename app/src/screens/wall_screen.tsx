@@ -23,6 +23,7 @@ import {
   PhotoThumbs,
   PostImage,
   UserAvatar,
+  confirmDialog,
   cutChars,
   focusAtEnd,
   menuItem,
@@ -718,16 +719,12 @@ export function NoteMenuButton({ note, onDone }: { note: WallNote; onDone: (() =
         toast(tr('Copied.', '已複製。'));
         return;
       case 'delete': {
-        const yes = await ctx.navigator.confirm({
-          title: '',
-          message: tr(
-            'Delete this note? This cannot be undone.',
-            '要刪除這則留言嗎？刪除後無法復原。',
-          ),
-          confirmText: tr('Delete', '刪除'),
-          cancelText: tr('Cancel', '取消'),
-          danger: true,
-        });
+        const yes = await confirmDialog(
+          ctx,
+          '',
+          tr('Delete this note? This cannot be undone.', '要刪除這則留言嗎？刪除後無法復原。'),
+          tr('Delete', '刪除'),
+        );
         if (!yes || !(await s.deleteWallNote(note))) return;
         message = tr('Deleted.', '已刪除。');
         break;

@@ -288,7 +288,7 @@ export function ReplyBox({
         {props.sending ? (
           <span className="talvo-spinner" />
         ) : (
-          <Glyph name="send_rounded" size={24} color={ready ? tealColor : 0xffb4bcc8} />
+          <Glyph name="send" size={24} color={ready ? tealColor : 0xffb4bcc8} />
         )}
       </button>
     </div>
@@ -358,28 +358,93 @@ export function showClosableSheet<T = unknown>(
       </div>
     ),
     {
-      className: options.className,
+      className: 'talvo-closable-sheet ' + (options.className ?? ''),
       breakpoints,
       initialBreakpoint: breakpoints[breakpoints.length - 1],
     },
   );
 }
 
-/** A yes-or-no dialog; a dismissal is no. */
-export function confirmDialog(
+function ConfirmBody(props: { title: string; body: string; confirm: string; danger: boolean }) {
+  const overlay = useOverlay();
+  return (
+    <div className="talvo-confirm" role="alertdialog" aria-label={props.title || props.body}>
+      {props.title !== '' && <div className="talvo-confirm-title">{props.title}</div>}
+      {props.body !== '' && <div className="talvo-confirm-body">{props.body}</div>}
+      <div className="talvo-confirm-buttons">
+        <button type="button" className="talvo-link" onClick={() => overlay?.close(false)}>
+          {tr('Cancel', '取消')}
+        </button>
+        <button
+          type="button"
+          className={'talvo-filled' + (props.danger ? ' talvo-filled-danger' : '')}
+          onClick={() => overlay?.close(true)}
+        >
+          {props.confirm}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A yes-or-no dialog, its confirm button red when destructive; a dismissal is no. */
+export async function confirmDialog(
   ctx: UiContext,
   title: string,
   body: string,
   confirmLabel: string,
   { danger = true }: { danger?: boolean } = {},
 ): Promise<boolean> {
-  return ctx.navigator.confirm({
-    title,
-    message: body,
-    confirmText: confirmLabel,
-    cancelText: tr('Cancel', '取消'),
-    danger,
-  });
+  dropFocus();
+  const answer = await ctx.navigator.showDialog<boolean>(
+    <ConfirmBody title={title} body={body} confirm={confirmLabel} danger={danger} />,
+  );
+  return answer === true;
+}
+
+function AskTextBody(props: { title: string; hint: string; max: number; send: string }) {
+  const overlay = useOverlay();
+  const [text, setText] = useState('');
+  return (
+    <div className="talvo-confirm" role="dialog" aria-label={props.title}>
+      <div className="talvo-confirm-title">{props.title}</div>
+      <textarea
+        className="talvo-ask-field"
+        rows={3}
+        autoFocus
+        placeholder={props.hint}
+        aria-label={props.hint}
+        value={text}
+        maxLength={props.max}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="talvo-counter">
+        {text.length}/{props.max}
+      </div>
+      <div className="talvo-confirm-buttons">
+        <button type="button" className="talvo-link" onClick={() => overlay?.close(undefined)}>
+          {tr('Cancel', '取消')}
+        </button>
+        <button type="button" className="talvo-filled" onClick={() => overlay?.close(text.trim())}>
+          {props.send}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A dialog with one short text field; the trimmed text, or undefined when cancelled. */
+export function askText(
+  ctx: UiContext,
+  title: string,
+  hint: string,
+  max: number,
+  send: string,
+): Promise<string | undefined> {
+  dropFocus();
+  return ctx.navigator.showDialog<string>(
+    <AskTextBody title={title} hint={hint} max={max} send={send} />,
+  );
 }
 
 /** Selects the post and opens its page, which finds the post by id itself. */
@@ -452,11 +517,38 @@ export function showMenu(
   dropFocus();
   const rows = entries.filter((e) => e !== 'divider').length;
   const height = Math.min(0.9, (40 + rows * 52) / Math.max(400, globalThis.innerHeight || 915));
-  return ctx.navigator.showSheet<string>(<MenuSheet entries={entries} />, {
-    breakpoints: [0, height],
-    initialBreakpoint: height,
-    className: 'talvo-menu-sheet',
-  });
+  return sheetThenNext(ctx, () =>
+    ctx.navigator.showSheet<string>(<MenuSheet entries={entries} />, {
+      breakpoints: [0, height],
+      initialBreakpoint: height,
+      className: 'talvo-menu-sheet',
+    }),
+  );
+}
+
+/**
+ * Opens a sheet and answers once it has finished leaving, so that what the
+ * caller opens next (a dialog, another sheet) is not presented under a
+ * sheet that is still dismissing.
+ */
+export async function sheetThenNext<T>(
+  ctx: UiContext,
+  open: () => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const nav = ctx.navigator;
+  const before = nav.overlayEntries.length;
+  const answer = await open();
+  if (nav.overlayEntries.length > before) {
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (nav.overlayEntries.length > before) return;
+        nav.removeListener(check);
+        resolve();
+      };
+      nav.addListener(check);
+    });
+  }
+  return answer;
 }
 
 /** Focuses a text field with the caret at the end (after the next frame, once it has its text). */

@@ -90,7 +90,15 @@ function TilePaneFilter({ filterId }: { filterId: string | null }) {
 function ViewKeeper({ center, zoom }: { center: GeoPoint; zoom: number }) {
   const map = useMap();
   useEffect(() => {
-    map.setView([center.lat, center.lng], zoom, { animate: false });
+    // The container may get its final size after the map was made (page layout, safe areas).
+    const fit = () => {
+      map.invalidateSize({ animate: false });
+      map.setView([center.lat, center.lng], zoom, { animate: false });
+    };
+    fit();
+    const watcher = new ResizeObserver(fit);
+    watcher.observe(map.getContainer());
+    return () => watcher.disconnect();
   }, [map, center.lat, center.lng, zoom]);
   return null;
 }
