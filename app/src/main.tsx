@@ -14,6 +14,7 @@ import { initDeepLinks } from './deep_links';
 import { registerAppLicences } from './licences';
 import { debugLog } from './platform/debug_log';
 import { links } from './platform/links';
+import { openWall } from './screens/open_screens';
 import { TalvoApp } from './root_view';
 
 setupIonicReact({ mode: 'md' });
@@ -35,3 +36,4 @@ initDeepLinks();
 
 // Browser tests hand the app its links the way the system would.
 (globalThis as { talvoLinks?: typeof links }).talvoLinks = links;
+(globalThis as { talvoOpenWall?: typeof openWall }).talvoOpenWall = openWall;
