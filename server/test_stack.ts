@@ -97,19 +97,20 @@ export async function ensureServerTemplate(serverUrl: string): Promise<string> {
   return name;
 }
 
-/**
- * The whole stack on a free port: over an in-memory database opened from the migrated snapshot,
- * or, on a test server, over a database of its own that is dropped when the stack closes.
- */
-export async function startTestStack(
-  options: Omit<StackOptions, 'image' | 'dataDir' | 'port' | 'databaseUrl'> = {},
+type TestStackOptions = Omit<StackOptions, 'image' | 'dataDir' | 'port' | 'databaseUrl'>;
+
+/** The whole stack on a free port over an in-memory PGlite opened from the migrated snapshot. */
+export async function startPgliteTestStack(options: TestStackOptions = {}): Promise<Stack> {
+  const file = await ensureSnapshot();
+  const image = new Blob([await readFile(file)]);
+  return startStack({ ...options, image, port: 0 });
+}
+
+/** The whole stack on a free port over a database of its own on `serverUrl`, dropped when the stack closes. */
+export async function startServerTestStack(
+  serverUrl: string,
+  options: TestStackOptions = {},
 ): Promise<Stack> {
-  const serverUrl = testServerUrl();
-  if (!serverUrl) {
-    const file = await ensureSnapshot();
-    const image = new Blob([await readFile(file)]);
-    return startStack({ ...options, image, port: 0 });
-  }
   const template = await ensureServerTemplate(serverUrl);
   const name = `talvo_test_${randomBytes(6).toString('hex')}`;
   await _admin(serverUrl, (c) => c.query(`create database ${name} template ${template}`));
@@ -129,4 +130,10 @@ export async function startTestStack(
       await drop();
     },
   };
+}
+
+/** The stack for a test: on the test server when there is one, else on PGlite. */
+export function startTestStack(options: TestStackOptions = {}): Promise<Stack> {
+  const serverUrl = testServerUrl();
+  return serverUrl ? startServerTestStack(serverUrl, options) : startPgliteTestStack(options);
 }

@@ -1,4 +1,5 @@
 import { mkdir, stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -135,6 +136,10 @@ async function _pgliteParsers(url: string): Promise<pg.CustomTypesConfig> {
   };
 }
 
+// The server works each connection's queries on a core of its own: two connections a core keep
+// them busy while others wait on the network, within what a small server allows.
+const _POOL_SIZE = Math.min(32, Math.max(10, 2 * availableParallelism()));
+
 class _ServerEngine implements _Engine {
   private constructor(private readonly _pool: pg.Pool) {}
 
@@ -148,7 +153,12 @@ class _ServerEngine implements _Engine {
         cause: e,
       });
     }
-    const pool = new pg.Pool({ connectionString: url, types, max: 10, idleTimeoutMillis: 10_000 });
+    const pool = new pg.Pool({
+      connectionString: url,
+      types,
+      max: _POOL_SIZE,
+      idleTimeoutMillis: 10_000,
+    });
     // A connection that drops while idle must not take the process down.
     pool.on('error', (e) => console.error('Database connection lost:', e.message));
     return new _ServerEngine(pool);
