@@ -153,7 +153,7 @@ export default async function run(): Promise<void> {
   try {
     const stack = await startServerTestStack(cluster.url);
     const version = await stack.db.asService((tx) =>
-      tx.query<{ v: string }>("select current_setting('server_version') as v"),
+      tx.query<{ v: string }>("select split_part(current_setting('server_version'), ' ', 1) as v"),
     );
     const server = await _measure(`PostgreSQL ${version.rows[0]?.v ?? ''}`, stack);
     console.log(`ratio PostgreSQL / PGlite  ${(server / embedded).toFixed(1)}x`);
