@@ -79,11 +79,16 @@ export async function ensureServerTemplate(serverUrl: string): Promise<string> {
   if (have.rows.length > 0) return name;
   const building = `${name}_${process.pid}`;
   await _admin(serverUrl, (c) => c.query(`create database ${building}`));
-  const db = await Database.open({ url: _databaseUrl(serverUrl, building) });
   try {
-    await migrate(db);
-  } finally {
-    await db.close();
+    const db = await Database.open({ url: _databaseUrl(serverUrl, building) });
+    try {
+      await migrate(db);
+    } finally {
+      await db.close();
+    }
+  } catch (e) {
+    await _admin(serverUrl, (c) => c.query(`drop database if exists ${building} with (force)`));
+    throw e;
   }
   await _admin(serverUrl, async (c) => {
     try {
