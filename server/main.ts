@@ -1,11 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import {
-  createServer,
-  type IncomingMessage,
-  type RequestListener,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { authService } from './backend/auth';
@@ -104,9 +98,7 @@ const _API_PREFIXES = ['/sb/', '/gw/', '/tiles/', '/opendata/', '/photos/', '/up
 async function _sendPage(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const html = await readFile(join(root, 'index.html'), 'utf8');
   // The build keeps "./assets/..." for the Android shell; under /p/<id> that would mean /p/assets/.
-  const page = /<base\s/i.test(html)
-    ? html
-    : html.replace(/<head([^>]*)>/i, '<head$1>\n    <base href="/">');
+  const page = /<base\s/i.test(html) ? html : html.replace(/<head([^>]*)>/i, '<head$1>\n    <base href="/">');
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(page)),
@@ -137,12 +129,9 @@ function _appService(dir: string): Service {
 function _listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const failed = (e: NodeJS.ErrnoException): void => {
-      if (e.code === 'EADDRINUSE')
-        reject(new StartError(`port ${port} is in use: stop the program using it or set PORT`));
-      else if (e.code === 'EADDRNOTAVAIL')
-        reject(new StartError(`${host} is not an address of this machine (TALVO_HOST)`));
-      else if (e.code === 'EACCES')
-        reject(new StartError(`port ${port} needs more rights than this user has`));
+      if (e.code === 'EADDRINUSE') reject(new StartError(`port ${port} is in use: stop the program using it or set PORT`));
+      else if (e.code === 'EADDRNOTAVAIL') reject(new StartError(`${host} is not an address of this machine (TALVO_HOST)`));
+      else if (e.code === 'EACCES') reject(new StartError(`port ${port} needs more rights than this user has`));
       else reject(e);
     };
     server.once('error', failed);
@@ -199,9 +188,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
   registerWallRoutes(gateway);
-  const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), {
-    basemapFile: settings.basemapFile,
-  });
+  const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
   const storageDir = options.storageDir ? { dir: options.storageDir } : {};
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
@@ -245,9 +232,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       seed: true,
     });
     (await import('./sweeps')).startSweeps({ url: stack.url, settings: stack.settings });
-    const shown = isLoopback(stack.settings.host)
-      ? stack.url
-      : `http://${stack.settings.host}:${port}`;
+    const shown = isLoopback(stack.settings.host) ? stack.url : `http://${stack.settings.host}:${port}`;
     console.log(`Talvo is running at ${shown}/`);
   } catch (e) {
     if (!(e instanceof StartError)) throw e;

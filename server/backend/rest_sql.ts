@@ -85,12 +85,7 @@ export class Catalog {
   async writable(name: string, verb: WriteVerb, method: string): Promise<Relation> {
     const rel = await this.table(name);
     if (rel.writes && !rel.writes.has(verb)) {
-      throw new RestError(
-        405,
-        'PGRST117',
-        `Unsupported HTTP method: ${method}`,
-        `'${name}' cannot be written with ${method}`,
-      );
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`, `'${name}' cannot be written with ${method}`);
     }
     return rel;
   }
@@ -110,11 +105,7 @@ export class Catalog {
   }
 
   private async _loadRelation(name: string): Promise<Relation | null> {
-    const res = await this._tx.query<{
-      columns: Column[] | null;
-      pk: string[] | null;
-      updatable: number;
-    }>(
+    const res = await this._tx.query<{ columns: Column[] | null; pk: string[] | null; updatable: number }>(
       `select pg_relation_is_updatable(c.oid::regclass, true) as updatable,
          (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
             from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns,
@@ -202,20 +193,12 @@ export class Catalog {
       if (r.typtype === 'c' && r.relcolumns) {
         rows = { name: r.relpublic ? r.relname : null, columns: r.relcolumns, primaryKey: [] };
       } else if (outputs.length > 0) {
-        rows = {
-          name: null,
-          columns: outputs.map((a) => ({ name: a.name ?? '', type: a.type })),
-          primaryKey: [],
-        };
+        rows = { name: null, columns: outputs.map((a) => ({ name: a.name ?? '', type: a.type })), primaryKey: [] };
       }
       return {
         name,
         // Arguments without a name cannot be passed by name; they never match a request.
-        args: inputs.map((a, i) => ({
-          name: a.name ?? '',
-          type: a.type,
-          hasDefault: i >= firstDefault,
-        })),
+        args: inputs.map((a, i) => ({ name: a.name ?? '', type: a.type, hasDefault: i >= firstDefault })),
         returnsSet: r.retset,
         returnsVoid: r.rettype === 'void',
         rows,
@@ -255,9 +238,7 @@ class _Projection {
       if (item.kind === 'star') parts.push(`${alias}.*`);
       else if (item.kind === 'column') {
         const col = _column(rel, item.name, label);
-        parts.push(
-          `${alias}.${quoteIdent(col.name)}${item.alias ? ` as ${quoteIdent(item.alias)}` : ''}`,
-        );
+        parts.push(`${alias}.${quoteIdent(col.name)}${item.alias ? ` as ${quoteIdent(item.alias)}` : ''}`);
       } else parts.push(await this._embed(rel, alias, item, label));
     }
     return parts.join(', ');
@@ -346,10 +327,7 @@ function _condition(rel: Relation, alias: string, f: Filter, p: _Params, label: 
   if (f.op === 'is') {
     const v = f.value.toLowerCase();
     if (!['null', 'true', 'false', 'unknown'].includes(v)) {
-      throw parseError(
-        `failed to parse filter (is.${f.value})`,
-        'is takes null, true, false or unknown',
-      );
+      throw parseError(`failed to parse filter (is.${f.value})`, 'is takes null, true, false or unknown');
     }
     sql = `${col} is ${v}`;
   } else if (f.op === 'in') {
@@ -362,13 +340,7 @@ function _condition(rel: Relation, alias: string, f: Filter, p: _Params, label: 
   return f.negate ? `not (${sql})` : sql;
 }
 
-function _where(
-  rel: Relation,
-  alias: string,
-  filters: Filter[],
-  p: _Params,
-  label: string,
-): string {
+function _where(rel: Relation, alias: string, filters: Filter[], p: _Params, label: string): string {
   if (filters.length === 0) return '';
   return ' where ' + filters.map((f) => _condition(rel, alias, f, p, label)).join(' and ');
 }
@@ -444,15 +416,7 @@ export async function buildSelect(
   options: ReplyOptions = {},
 ): Promise<BuiltQuery> {
   const rel = await cat.table(table);
-  return _read(
-    cat,
-    rel,
-    `public.${quoteIdent(table)} as _t0`,
-    params,
-    new _Params(),
-    table,
-    options,
-  );
+  return _read(cat, rel, `public.${quoteIdent(table)} as _t0`, params, new _Params(), table, options);
 }
 
 export interface WriteOptions extends ReplyOptions {
@@ -497,12 +461,7 @@ export async function buildInsert(
   const rel = await cat.writable(table, 'insert', 'POST');
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(_isRecord)) {
-    throw new RestError(
-      400,
-      'PGRST102',
-      'All object keys must match',
-      'the body must be an object or an array of objects',
-    );
+    throw new RestError(400, 'PGRST102', 'All object keys must match', 'the body must be an object or an array of objects');
   }
   const names = params.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   const cols = names.map((n) => quoteIdent(_column(rel, n, table).name)).join(', ');
@@ -524,11 +483,7 @@ export async function buildInsert(
   if (options.upsert) {
     const target = params.onConflict ?? rel.primaryKey;
     if (target.length === 0) {
-      throw new RestError(
-        400,
-        '42P10',
-        'there is no unique or exclusion constraint matching the on_conflict columns',
-      );
+      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the on_conflict columns');
     }
     const conflict = target.map((n) => quoteIdent(_column(rel, n, table).name)).join(', ');
     const updates = names
@@ -544,8 +499,7 @@ export async function buildInsert(
 
 /** Writes without a filter are refused, as a guard against emptying a table by mistake. */
 function _requireFilter(params: RequestParams, verb: 'UPDATE' | 'DELETE'): void {
-  if (params.filters.length === 0)
-    throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
+  if (params.filters.length === 0) throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
 export async function buildUpdate(
@@ -556,8 +510,7 @@ export async function buildUpdate(
   options: WriteOptions,
 ): Promise<BuiltQuery> {
   const rel = await cat.writable(table, 'update', 'PATCH');
-  if (!_isRecord(body))
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the body must be an object');
+  if (!_isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'the body must be an object');
   _requireFilter(params, 'UPDATE');
   const p = new _Params();
   const names = Object.keys(body).map((n) => _column(rel, n, table).name);
@@ -610,11 +563,7 @@ function _argValue(arg: FunctionArg, value: unknown, fromQuery: boolean): unknow
  * Picks the function whose argument names cover the given names and whose arguments without a
  * default are all given, as the hosted service does; 404 when there is none.
  */
-export function chooseFunction(
-  name: string,
-  candidates: FunctionInfo[],
-  given: string[],
-): FunctionInfo {
+export function chooseFunction(name: string, candidates: FunctionInfo[], given: string[]): FunctionInfo {
   const fits = candidates.filter(
     (f) =>
       given.every((g) => f.args.some((a) => a.name === g)) &&
@@ -623,9 +572,7 @@ export function chooseFunction(
   if (fits.length === 1) return fits[0]!;
   const sorted = [...given].sort();
   if (fits.length === 0) {
-    const signature = sorted.length
-      ? `public.${name}(${sorted.join(', ')})`
-      : `public.${name} without parameters`;
+    const signature = sorted.length ? `public.${name}(${sorted.join(', ')})` : `public.${name} without parameters`;
     throw new RestError(
       404,
       'PGRST202',
@@ -657,17 +604,12 @@ export async function buildCall(
   const p = new _Params();
   const passed = fn.args
     .filter((a) => Object.hasOwn(args, a.name))
-    .map(
-      (a) =>
-        `${quoteIdent(a.name)} => ${p.add(_argValue(a, args[a.name], options.fromQuery))}::${a.type}`,
-    );
+    .map((a) => `${quoteIdent(a.name)} => ${p.add(_argValue(a, args[a.name], options.fromQuery))}::${a.type}`);
   const call = `public.${quoteIdent(fn.name)}(${passed.join(', ')})`;
   if (fn.returnsVoid) return { sql: `select ${call}`, values: p.values, reply: 'none' };
   if (fn.rows) {
     const read = await _read(cat, fn.rows, `${call} as _t0`, params, p, fn.name, options);
-    return fn.returnsSet
-      ? read
-      : { ...read, reply: 'value', sql: `select first as body from (${read.sql}) as _v` };
+    return fn.returnsSet ? read : { ...read, reply: 'value', sql: `select first as body from (${read.sql}) as _v` };
   }
   if (params.filters.length > 0 || params.order.length > 0) {
     throw parseError('filters and order apply only to functions that return rows');
