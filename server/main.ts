@@ -35,6 +35,8 @@ export interface StackOptions {
   dataDir?: string;
   /** A dumped, migrated database to start from (tests' snapshot); ignored with `dataDir`. */
   image?: Blob;
+  /** A PostgreSQL server's database in place of PGlite; the others are then ignored. */
+  databaseUrl?: string;
   /** Folder for storage object bytes; in memory when absent. */
   storageDir?: string;
   /** Load the seed data (npm start). */
@@ -164,15 +166,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let db: Database;
   try {
     db = await Database.open(
-      options.dataDir
-        ? { dataDir: options.dataDir, fsync: true }
-        : options.image
-          ? { image: options.image }
-          : {},
+      options.databaseUrl
+        ? { url: options.databaseUrl }
+        : options.dataDir
+          ? { dataDir: options.dataDir, fsync: true }
+          : options.image
+            ? { image: options.image }
+            : {},
     );
     await migrate(db).catch(async (e: unknown) => {
       await db.close();
-      throw options.dataDir ? dataFolderError(options.dataDir, e) : e;
+      throw options.dataDir && !options.databaseUrl ? dataFolderError(options.dataDir, e) : e;
     });
     if (options.seed) await seed(db);
   } catch (e) {
@@ -224,11 +228,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(process.env.PORT ?? 8080);
   // Browser tests run on a throw-away database in memory.
   const memory = process.env.TALVO_MEMORY_DB === '1';
+  const settings = loadSettings();
   try {
     const stack = await startStack({
       port,
       appDir: 'dist',
+      settings,
       ...(memory ? {} : { dataDir: '.data/db', storageDir: '.data/storage' }),
+      ...(settings.databaseUrl && !memory ? { databaseUrl: settings.databaseUrl } : {}),
       seed: true,
     });
     (await import('./sweeps')).startSweeps({ url: stack.url, settings: stack.settings });
