@@ -10,6 +10,8 @@ import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { registerAccountRoutes } from './gateway/account';
 import { registerLiveMapRoutes } from './gateway/live_map';
+import { registerTransitBoardRoutes } from './gateway/transit_boards';
+import { registerCameraFrameRoutes } from './gateway/camera_frames';
 import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
@@ -183,6 +185,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerAccountRoutes(gateway, { store: photoHost.store });
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
+  registerTransitBoardRoutes(gateway);
+  registerCameraFrameRoutes(gateway);
   registerWallRoutes(gateway);
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
   const storageDir = options.storageDir ? { dir: options.storageDir } : {};

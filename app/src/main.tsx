@@ -15,6 +15,7 @@ import { registerAppLicences } from './licences';
 import { debugLog } from './platform/debug_log';
 import { links } from './platform/links';
 import { TalvoApp } from './root_view';
+import './screens/sheet_hooks';
 
 setupIonicReact({ mode: 'md' });
 registerAppLicences();
