@@ -39,6 +39,7 @@ import {
   linkAddress,
   mapsUrl,
   photoAddress,
+  spotNotes,
   tourismRows,
   wallButtonText,
 } from './live_sheet_rows';
@@ -276,8 +277,7 @@ function LiveTourism({ item, ctx }: { item: LiveItem; ctx: UiContext }) {
   const url = linkAddress(raw);
   let wallButton: ReactNode = null;
   if (raw['type'] === 'spot') {
-    const wall = state.wallById(spotWallId(raw));
-    const notes = wall === null ? 0 : (wall.noteCount ?? wall.liveNotes.length);
+    const notes = spotNotes(state.wallById(spotWallId(raw)));
     wallButton = (
       <button
         type="button"

@@ -4,6 +4,7 @@
 import { infoByKey, infoLabel } from '../data/live/info_layers';
 import { type LiveItem, LiveKind } from '../data/live/live_item';
 import { tr } from '../domain/i18n';
+import type { Wall } from '../domain/models_walls';
 import { rawObject, rawText, type RawRecord } from '../domain/raw_record';
 
 /** One row of a kind's body: a label and its value. */
@@ -261,7 +262,12 @@ export function tourismRows(raw: RawRecord): FactRow[] {
     .filter(([, value]) => value !== '');
 }
 
-/** The spot's wall button; `notes` is the wall's note count, 0 when the wall is not loaded. */
+/** A spot wall's note count: the server's, else its live notes; 0 when it is not loaded. */
+export function spotNotes(wall: Wall | null): number {
+  return wall === null ? 0 : (wall.noteCount ?? wall.liveNotes.length);
+}
+
+/** The spot's wall button, with the wall's note count. */
 export function wallButtonText(notes: number): string {
   return notes === 0
     ? tr('Message wall', '進入留言牆')
