@@ -42,7 +42,7 @@ export default defineConfig({
     url: baseURL + '/',
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), TALVO_MEMORY_DB: '1' },
+    env: { PORT: String(port), TALVO_MEMORY_DB: '1', TALVO_TEST_SWITCHES: '1' },
     stdout: 'pipe',
     stderr: 'pipe',
   },

@@ -12,6 +12,7 @@ import { registerAccountRoutes } from './gateway/account';
 import { registerLiveMapRoutes } from './gateway/live_map';
 import { registerTransitBoardRoutes } from './gateway/transit_boards';
 import { registerCameraFrameRoutes } from './gateway/camera_frames';
+import { registerMapSwitchRoutes, switchableOpenStyles } from './gateway/map_switches';
 import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
@@ -190,6 +191,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerWallRoutes(gateway);
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
   const storageDir = options.storageDir ? { dir: options.storageDir } : {};
+  const openData = mapStandInService(join(import.meta.dirname, 'opendata', 'files'));
+  const openStyles = switchableOpenStyles(openData);
+  registerMapSwitchRoutes(gateway, tiles, openStyles);
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
     ['/sb/auth/v1', authService(db, settings)],
@@ -198,7 +202,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ['/photos', photoHost.photos],
     ['/upload', photoHost.upload],
     ['/tiles', tiles],
-    ['/opendata', mapStandInService(join(import.meta.dirname, 'opendata', 'files'))],
+    ['/opendata', openData],
+    ['/opendata/styles', openStyles],
     ['/opendata/cameras', cameraFeedService()],
     ['/opendata/MOI/v1/pbs', roadEventService()],
   ];
