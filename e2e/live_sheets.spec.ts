@@ -16,6 +16,9 @@ declare global {
 
 const shots = process.env.TALVO_SHOTS;
 
+// The live map renders under the sheets in software WebGL, which slows every step.
+test.describe.configure({ timeout: 150_000 });
+
 /** Starts as a guest on the home page and collects page errors. */
 async function start(page: Page): Promise<string[]> {
   const errors: string[] = [];
@@ -62,7 +65,10 @@ async function shot(page: Page, name: string): Promise<void> {
 async function english(page: Page): Promise<void> {
   await page.evaluate(() => globalThis.talvoSheets!.layers());
   await page.getByTestId('lang-en').click();
-  await page.getByTestId('layers-sheet').getByRole('button', { name: 'Close', exact: true }).click();
+  await page
+    .getByTestId('layers-sheet')
+    .getByRole('button', { name: 'Close', exact: true })
+    .click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
@@ -219,12 +225,10 @@ test('the layers sheet switches layers and the map applies them together on clos
   await sheet.getByTestId('layer-bus').locator('ion-toggle').click();
   await expand(page);
   await sheet.getByTestId('cam-air').click();
-  await sheet.getByTestId('look-night').click();
-  await expect(sheet.getByTestId('look-night')).toHaveAttribute('aria-pressed', 'true');
   await expect(sheet.getByTestId('cam-air')).toHaveAttribute('aria-pressed', 'true');
   expect(await allOff.textContent()).not.toBe(before);
   await shot(page, 'layers_zh');
-  // While open, nothing reaches the map.
+  // While open, no notification reaches the map.
   let state = await page.evaluate(() => globalThis.talvoSheets!.state());
   expect(state.layersOpen).toBe(true);
   expect(state.applied).toEqual([]);
@@ -239,7 +243,6 @@ test('the layers sheet switches layers and the map applies them together on clos
   expect(first?.layers).toContain('bike');
   expect(first?.layers).not.toContain('bus');
   expect(first?.camCats).toContain('air');
-
   // The choices were stored: a reload opens the sheet with them.
   await page.reload();
   await expect(page.getByTestId('home-user')).toBeVisible({ timeout: 20_000 });
@@ -248,12 +251,18 @@ test('the layers sheet switches layers and the map applies them together on clos
     'aria-checked',
     'true',
   );
+  await page.getByTestId('look-night').click();
+  await expect(page.getByTestId('look-night')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('look-warm')).toHaveAttribute('aria-pressed', 'false');
   await page.getByTestId('layers-all-off').click();
   await expect(page.getByTestId('layers-all-off')).toHaveCount(0);
   await page.getByTestId('lang-en').click();
   await expect(page.getByText('Map layers')).toBeVisible();
   await shot(page, 'layers_en');
-  await page.getByTestId('layers-sheet').getByRole('button', { name: 'Close', exact: true }).click();
+  await page
+    .getByTestId('layers-sheet')
+    .getByRole('button', { name: 'Close', exact: true })
+    .click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

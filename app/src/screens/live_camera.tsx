@@ -47,7 +47,7 @@ function CameraPicture(props: {
   gateway: Gateway | null;
 }) {
   const { mode, tick, source, gateway } = props;
-  const [shownUrl, setShownUrl] = useState<string | null>(null);
+  const [shown, setShown] = useState<{ url: string; tick: number } | null>(null);
   const [failed, setFailed] = useState(false);
   const [loading, setLoading] = useState(true);
   const live = useRef(true);
@@ -84,7 +84,7 @@ function CameraPicture(props: {
         }
         if (current.current !== null) revokePictureUrl(current.current);
         current.current = url;
-        setShownUrl(url);
+        setShown({ url, tick });
         setFailed(false);
       } catch (e) {
         if (url !== null) revokePictureUrl(url);
@@ -99,12 +99,12 @@ function CameraPicture(props: {
     })();
   }, [mode, tick, source, gateway]);
 
-  const showPicture = shownUrl !== null && !(mode === 'gateway' && failed);
+  const showPicture = shown !== null && !(mode === 'gateway' && failed);
   const spinner =
-    mode === 'phone' ? shownUrl === null && !failed : loading && tick === 0 && !showPicture;
+    mode === 'phone' ? shown === null && !failed : loading && tick === 0 && !showPicture;
   return (
     <div className="live-camera-frame" data-testid="live-camera-frame">
-      {showPicture && <img src={shownUrl} alt="" data-tick={tick} />}
+      {showPicture && <img src={shown.url} alt="" data-tick={shown.tick} />}
       {failed && !showPicture && (
         <span className="live-camera-note">{tr('No picture right now.', '目前沒有畫面。')}</span>
       )}

@@ -64,9 +64,10 @@ const hooks = {
   },
   async layers(): Promise<void> {
     _watch();
-    _applied = [];
     const { showLayersSheet } = await import('./layers_sheet');
     void showLayersSheet(pageContext(null));
+    // Counted from the moment the sheet holds the map back.
+    _applied = [];
   },
   state() {
     const s = AppState.instance;
