@@ -10,6 +10,8 @@ import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { registerAccountRoutes } from './gateway/account';
 import { registerLiveMapRoutes } from './gateway/live_map';
+import { registerTransitBoardRoutes } from './gateway/transit_boards';
+import { registerCameraFrameRoutes } from './gateway/camera_frames';
 import { registerMapSwitchRoutes, switchableOpenStyles } from './gateway/map_switches';
 import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
@@ -189,6 +191,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerAccountRoutes(gateway, { store: photoHost.store });
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
+  registerTransitBoardRoutes(gateway);
+  registerCameraFrameRoutes(gateway);
   registerWallRoutes(gateway);
   registerStatusRoutes(gateway, { db, settings, store: photoHost.store });
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });

@@ -16,6 +16,7 @@ import { debugLog } from './platform/debug_log';
 import { links } from './platform/links';
 import { openWall } from './screens/open_screens';
 import { TalvoApp } from './root_view';
+import './screens/sheet_hooks';
 
 setupIonicReact({ mode: 'md' });
 registerAppLicences();
