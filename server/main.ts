@@ -15,6 +15,7 @@ import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
 import { registerPlaceRoutes } from './gateway/places';
+import { registerRailRoutes } from './gateway/rail';
 import { registerWallRoutes } from './gateway/walls';
 import { bindResponse, HttpError, sendJson, type Service } from './http';
 import { cameraFeedService } from './opendata/cameras';
@@ -184,6 +185,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerAccountRoutes(gateway, { store: photoHost.store });
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
+  registerRailRoutes(gateway);
   registerWallRoutes(gateway);
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
   const storageDir = options.storageDir ? { dir: options.storageDir } : {};

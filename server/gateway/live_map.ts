@@ -220,6 +220,11 @@ const _CAMERAS: _Rec[] = [
   { id: 'gw-yt-101', cat: 'scenic', kind: 'youtube', name: '台北 101 即時影像 Live', lat: 25.03364, lng: 121.56448, video: 'talvoLive101', url: 'https://video.example/watch?v=talvoLive101', source: '臺北市觀光傳播局' },
 ];
 
+/** The rail stations the live map serves, in the form its rail items take. */
+export function railStations(): readonly _Rec[] {
+  return _STATIC['rail'] ?? [];
+}
+
 function _list(url: URL, name: string): string[] {
   return (url.searchParams.get(name) ?? '')
     .split(',')
