@@ -197,7 +197,8 @@ export function openClusterSheet(
     .then(() => undefined);
 }
 
-function _wallSubtitle(wall: Wall): string {
+/** A wall's row in a group sheet: how many walls it stands for, else its notes. */
+export function wallSubtitle(wall: Wall): string {
   const n = wallCount(wall);
   if (n > 1) {
     const m = n - 1;
@@ -207,7 +208,8 @@ function _wallSubtitle(wall: Wall): string {
   return count <= 0 ? tr('No notes yet', '還沒有留言') : tr(count + ' notes', count + ' 則留言');
 }
 
-function _liveSubtitle(item: LiveItem): string {
+/** A live item's row in a group sheet: how many more it stands for. */
+export function liveSubtitle(item: LiveItem): string {
   const n = rawInt(item.raw['n']) ?? 1;
   if (n <= 1) return '';
   const m = n - 1;
@@ -271,7 +273,7 @@ function GroupSheet({
             key={item.id}
             leading={<WallAvatar wall={item} />}
             title={item.name}
-            subtitle={_wallSubtitle(item)}
+            subtitle={wallSubtitle(item)}
             onTap={() => {
               overlay?.close();
               mapOpeners.openWall(ctx, item.id);
@@ -284,7 +286,7 @@ function GroupSheet({
               <LiveAvatar kind={item.kind} sub={liveSub(item)} size={36} color={liveColor(item)} />
             }
             title={rawText(item.raw['name']) ?? ''}
-            subtitle={_liveSubtitle(item)}
+            subtitle={liveSubtitle(item)}
             onTap={() => {
               overlay?.close();
               void mapOpeners.showLiveSheet(ctx, item);

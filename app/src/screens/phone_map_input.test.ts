@@ -1,15 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LiveItem, LiveKind } from '../data/live/live_item';
-import { GeoPoint } from '../domain/geo';
+import { Cluster, ClusterItem } from '../domain/cluster';
+import { GeoPoint, offsetM } from '../domain/geo';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
 import { type HapticsService, setHaptics } from '../platform/haptics';
 import { messenger } from '../platform/messenger';
 import type { RenderedFeature } from './map_engine';
 import { pickSpotToPost, placeTapDistance } from './map_shared';
-import { mapState, post } from './phone_map_fixture';
+import { liveSubtitle, wallSubtitle } from './map_sheets';
+import { liveItem, mapState, post, wall } from './phone_map_fixture';
 import { pointerDown, pointerMove, pointerUp } from './phone_map_gestures';
 import { mapOpeners, type MapOpeners } from './phone_map_openers';
-import { markLayers, onMarker } from './phone_map_taps';
+import {
+  groupKindName,
+  groupTotal,
+  markLayers,
+  onMarker,
+  zoomToCluster,
+  zoomToGroup,
+} from './phone_map_taps';
 import type { PhoneMapState } from './phone_map';
 import type { FakeEngine } from './phone_map_testing';
 
@@ -459,4 +468,55 @@ it('leaves a click of an item that left the live layers unopened', () => {
   s.openMark('unknown', 'x');
   expect(opened).toEqual([]);
   expect(new LiveItem(LiveKind.rail, { id: 'x', lat: 1, lng: 2 }).id).toBe('rail:x');
+});
+
+describe('clusters and groups', () => {
+  const cluster = <T>(items: [T, GeoPoint][]) => {
+    const members = items.map(([v, p]) => new ClusterItem(v, p, 10, 10));
+    const c = new Cluster(members[0]!);
+    c.members.push(...members);
+    return c;
+  };
+  const a = new GeoPoint(25.033, 121.565);
+
+  it.each([
+    ['posts within 30 m zoom in on the centre', offsetM(a, 20, 0), { zoom: 16.5 }, 0],
+    ['posts farther apart fit their bounds', offsetM(a, 200, 0), null, 1],
+  ])('%s', (_, b, move, fits) => {
+    const { s, engine } = located();
+    s.zoom = 15.5;
+    const c = cluster([
+      [post('a', { at: a }), a],
+      [post('b', { at: b }), b],
+    ]);
+    const { sw, ne } = c.bounds;
+    zoomToCluster(s, sw, ne, c.point);
+    expect(engine.fits).toHaveLength(fits);
+    if (move) expect(engine.moves.at(-1)?.move).toMatchObject(move);
+    if (fits)
+      expect(engine.fits[0]!.padding).toEqual({ left: 80, top: 160, right: 80, bottom: 220 });
+  });
+
+  it('zooms a single-member group in to at most engine zoom 19', () => {
+    const { s, engine } = located();
+    s.zoom = 18;
+    zoomToGroup(s, cluster([[liveItem(LiveKind.bus, 'b1'), a]]));
+    expect(engine.moves.at(-1)?.move.zoom).toBe(19);
+  });
+
+  it('counts a live item standing for five as five, and says four more are nearby', () => {
+    const item = liveItem(LiveKind.tourism, 't1', { type: 'food', n: 5 });
+    expect(groupTotal([item, liveItem(LiveKind.bus, 'b1'), wall('w1')])).toBe(7);
+    expect(liveSubtitle(item)).toBe('附近還有 4 個（放大查看）');
+    expect(groupKindName(item)).toBe('間餐廳');
+    expect(groupKindName(liveItem(LiveKind.info, 'i1', { type: 'aed' }))).toMatch(/^個/);
+    expect(groupKindName(liveItem(LiveKind.info, 'i2', { type: 'nope' }))).toBe('個地點');
+  });
+
+  it.each([
+    ['no count and no young notes', { notes: 2, minutesSinceNote: 60 * 24 * 400 }, '還沒有留言'],
+    ['a server count', { noteCount: 3 }, '3 則留言'],
+  ])('a wall row with %s', (_, options, text) => {
+    expect(wallSubtitle(wall('w', options))).toBe(text);
+  });
 });
