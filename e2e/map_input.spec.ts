@@ -17,10 +17,10 @@ interface TestMap {
   isMoving(): boolean;
   getCenter(): { lat: number; lng: number };
 }
-declare global {
-  interface HTMLElement {
-    talvoMap?: TestMap;
-  }
+/** The map's container, where the engine hangs for tests. */
+interface MapBox {
+  talvoMap?: TestMap;
+  getBoundingClientRect(): DOMRect;
 }
 
 function watchErrors(page: Page): string[] {
@@ -38,7 +38,8 @@ async function openAsGuest(page: Page): Promise<void> {
   // The map moves to the user once, at the first good fix; tests move it only afterwards.
   await page.waitForFunction(
     () => {
-      const map = document.querySelector<HTMLElement>('.talvo-map-canvas')?.talvoMap;
+      const map = (document.querySelector('.talvo-map-canvas') as unknown as MapBox | null)
+        ?.talvoMap;
       if (map === undefined || map.queryRenderedFeatures({ layers: ['snv-marks'] }).length === 0)
         return false;
       const c = map.getCenter();
@@ -52,7 +53,7 @@ async function openAsGuest(page: Page): Promise<void> {
 /** Waits until the map stands still with its tiles drawn. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const map = document.querySelector<HTMLElement>('.talvo-map-canvas')?.talvoMap;
+    const map = (document.querySelector('.talvo-map-canvas') as unknown as MapBox | null)?.talvoMap;
     return map !== undefined && !map.isMoving();
   });
   await page.waitForTimeout(300);
@@ -61,7 +62,8 @@ async function settled(page: Page): Promise<void> {
 async function jump(page: Page, lng: number, lat: number, zoom: number): Promise<void> {
   await page.evaluate(
     ({ lng, lat, zoom }) => {
-      const map = document.querySelector<HTMLElement>('.talvo-map-canvas')!.talvoMap!;
+      const map = (document.querySelector('.talvo-map-canvas') as unknown as MapBox | null)!
+        .talvoMap!;
       map.jumpTo({ center: [lng, lat], zoom, bearing: 0, pitch: 0 });
     },
     { lng, lat, zoom },
@@ -77,7 +79,7 @@ async function featureAt(
 ): Promise<{ x: number; y: number } | null> {
   return page.evaluate(
     ({ layers, want }) => {
-      const box = document.querySelector<HTMLElement>('.talvo-map-canvas')!;
+      const box = (document.querySelector('.talvo-map-canvas') as unknown as MapBox | null)!;
       const map = box.talvoMap!;
       const present = layers.filter((id) => map.getLayer(id));
       const f = map
@@ -96,7 +98,7 @@ async function featureAt(
 /** A viewport point near the map's centre with nothing tappable within 30 px. */
 async function emptySpot(page: Page): Promise<{ x: number; y: number }> {
   const spot = await page.evaluate(() => {
-    const box = document.querySelector<HTMLElement>('.talvo-map-canvas')!;
+    const box = (document.querySelector('.talvo-map-canvas') as unknown as MapBox | null)!;
     const map = box.talvoMap!;
     const r = box.getBoundingClientRect();
     const tappable = (id: string) =>
@@ -141,7 +143,8 @@ async function touch(
 /** Hides the app's marks, so a tap reaches the base map under them. */
 async function hideMarks(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const map = document.querySelector<HTMLElement>('.talvo-map-canvas')!.talvoMap!;
+    const map = (document.querySelector('.talvo-map-canvas') as unknown as MapBox | null)!
+      .talvoMap!;
     for (const { id } of map.getStyle().layers) {
       if (/^snv-(marks|badge|live|mood|halos|pulse)/.test(id))
         map.setLayoutProperty(id, 'visibility', 'none');
