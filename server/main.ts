@@ -18,6 +18,7 @@ import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
 import { registerPlaceRoutes } from './gateway/places';
 import { registerStatusRoutes } from './gateway/status';
+import { registerRailRoutes } from './gateway/rail';
 import { registerWallRoutes } from './gateway/walls';
 import { bindResponse, HttpError, sendJson, type Service } from './http';
 import { cameraFeedService } from './opendata/cameras';
@@ -193,6 +194,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerLiveMapRoutes(gateway);
   registerTransitBoardRoutes(gateway);
   registerCameraFrameRoutes(gateway);
+  registerRailRoutes(gateway);
   registerWallRoutes(gateway);
   registerStatusRoutes(gateway, { db, settings, store: photoHost.store });
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });

@@ -225,6 +225,11 @@ export function gatewayCamera(id: string): Readonly<_Rec> | undefined {
   return _CAMERAS.find((c) => c['id'] === id);
 }
 
+/** The rail stations the live map serves, in the form its rail items take. */
+export function railStations(): readonly _Rec[] {
+  return _STATIC['rail'] ?? [];
+}
+
 function _list(url: URL, name: string): string[] {
   return (url.searchParams.get(name) ?? '')
     .split(',')
