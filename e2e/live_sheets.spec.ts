@@ -201,8 +201,10 @@ test('a tourism spot keeps its photo to secure addresses and opens its wall', as
   await shot(page, 'tourism_zh');
   await page.getByTestId('live-wall').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.getByTestId('wall-title')).toContainText('國立中正紀念堂');
-  await page.getByRole('button', { name: '←' }).click();
+  const wall = page.locator('.talvo-page:not(.ion-page-hidden)');
+  await expect(wall.locator('.talvo-wall-name')).toContainText('國立中正紀念堂');
+  await wall.getByRole('button', { name: '關閉' }).click();
+  await expect(page.locator('.talvo-wall-name')).toHaveCount(0);
 
   // A plain-http photo is never shown.
   await openLive(page, 'tourism', 'C1_379000000A_000303');

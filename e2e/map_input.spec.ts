@@ -224,7 +224,8 @@ test('a tap on a station opens its timetable; one without a timetable says so', 
   expect(url.searchParams.get('name')).toBe('台北車站');
   const sheet = page.getByTestId('live-sheet');
   await expect(sheet).toBeVisible({ timeout: 10_000 });
-  await expect(sheet.locator('[data-item]')).toHaveAttribute('data-item', 'rail:TRA-1000');
+  await expect(sheet).toHaveAttribute('data-kind', 'rail');
+  await expect(sheet.locator('.live-title')).toContainText('台北車站');
   await sheet.getByRole('button', { name: '關閉' }).click();
   await expect(sheet).toHaveCount(0, { timeout: 10_000 });
 
