@@ -80,7 +80,7 @@ async function _friendUserId(db: Database): Promise<string> {
     );
     await tx.query(
       `insert into public.account_private (id, birth_date, gender) values ($1::uuid, '1990-05-01', 'female')
-       on conflict (id) do nothing`,
+       on conflict (id) do update set birth_date = excluded.birth_date, gender = excluded.gender`,
       [id],
     );
   });

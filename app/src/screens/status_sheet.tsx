@@ -37,8 +37,8 @@ export function graphemeCount(text: string): number {
 export async function editStatus(ctx: UiContext): Promise<void> {
   if (!Account.instance.profile) return;
   await ctx.navigator.showSheet(<StatusSheet />, {
-    breakpoints: [0, 1],
-    initialBreakpoint: 1,
+    breakpoints: [0, 0.5, 0.9],
+    initialBreakpoint: 0.5,
     className: 'talvo-status-sheet',
   });
 }

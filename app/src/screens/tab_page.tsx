@@ -1,7 +1,12 @@
 // The frame of the home screen's tabs: a page with an app bar, or the inside
 // of the home screen's panel sheet with a grab handle and a tappable header.
 import type { ReactNode } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { tr } from '../domain/i18n';
+import { rootNavigator } from '../platform/navigator';
+import { usePage } from '../platform/navigator_host';
+import { useNotifier } from '../platform/use_notifier';
+import { MaterialIcon } from '../widgets/material_icon';
 
 /** What the home screen hands a tab shown inside its panel sheet. */
 export interface TabProps {
@@ -25,11 +30,21 @@ export function TabPage({
   children?: ReactNode;
 }) {
   const body = empty ?? children;
+  const page = usePage();
+  // Pushed over the home screen the page has a way back; shown as home's own tab it has none.
+  const pushed = useNotifier(rootNavigator).canPop && page !== null;
   if (!tab.scroll) {
     return (
       <>
         <IonHeader>
           <IonToolbar>
+            {pushed && (
+              <IonButtons slot="start">
+                <IonButton aria-label={tr('Back', '返回')} onClick={() => page.pop()}>
+                  <MaterialIcon name="arrow_back" />
+                </IonButton>
+              </IonButtons>
+            )}
             <IonTitle style={{ fontWeight: 700 }}>{title}</IonTitle>
             {actions && <IonButtons slot="end">{actions}</IonButtons>}
           </IonToolbar>
