@@ -144,3 +144,24 @@ test('blocking from a profile, unblocking from the blocked list, and the Me tab 
   await expect(me.getByTestId('me-stats')).toHaveText(/0Posts0Likes0Badges/);
   expect(errors).toEqual([]);
 });
+
+test('signing out and deleting the account from the Me tab end on the sign-in page', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await newMember(page, '離開者 Leaver');
+  await open(page, 'me');
+  await topPage(page).getByText('登出', { exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '登出' }).click();
+  await toastSays(page, '已登出。');
+  await expect(page.getByText('使用 LINE 帳號繼續')).toBeVisible();
+
+  await newMember(page, '刪除者 Deleter');
+  await open(page, 'me');
+  await topPage(page).getByText('刪除帳號', { exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '刪除' }).click();
+  await toastSays(page, '帳號和資料已刪除。');
+  await expect(page.getByText('使用 LINE 帳號繼續')).toBeVisible();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
