@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { finishOnboarding } from './account_helpers';
 
 /** The start page with the development Google dialog open, collecting page errors. */
 async function openDialog(page: Page): Promise<string[]> {
@@ -46,11 +47,10 @@ test('signing in through the development Google dialog goes on to the first-run 
   await page.locator('ion-alert input[placeholder="Display name"]').fill('谷歌 Goo');
   await page.locator('ion-alert button', { hasText: 'Sign in' }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(page.getByText('你的個人資料')).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('ion-input input').first()).toHaveValue('谷歌 Goo');
+  await expect(page.getByText('建立你的個人檔案')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('name-input').locator('input')).toHaveValue('谷歌 Goo');
   // Finishing it greets the user with a toast that closes by itself over the home page.
-  await page.locator('ion-input input[type=date]').fill('1995-04-01');
-  await page.getByRole('button', { name: '完成' }).click();
+  await finishOnboarding(page);
   await expect(page.locator('ion-toast')).toHaveAttribute('message', '歡迎加入 Talvo！');
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByTestId('home-user')).toHaveText('已登入：谷歌 Goo');

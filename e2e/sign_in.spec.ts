@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { finishOnboarding } from './account_helpers';
 
 test('a sign-in through the development page lands on the home page with the profile loaded', async ({
   page,
@@ -12,10 +13,9 @@ test('a sign-in through the development page lands on the home page with the pro
   await page.locator('input[name=name]').fill('測試 Tester');
   await page.getByRole('button', { name: 'Sign in' }).click();
   // A new account starts with its first-run profile, the provider's name filled in.
-  await expect(page.getByText('你的個人資料')).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('ion-input input').first()).toHaveValue('測試 Tester');
-  await page.locator('ion-input input[type=date]').fill('1995-04-01');
-  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('建立你的個人檔案')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('name-input').locator('input')).toHaveValue('測試 Tester');
+  await finishOnboarding(page);
   await expect(page.getByTestId('home-user')).toHaveText('已登入：測試 Tester', {
     timeout: 20_000,
   });

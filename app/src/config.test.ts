@@ -21,6 +21,7 @@ describe('configFrom', () => {
         chiayi: 'http://localhost:4179/opendata/cameras/chiayi',
         tainandrain: 'http://localhost:4179/opendata/cameras/tainandrain',
       },
+      supportEmail: 'support@talvo.app',
     });
     expect(Object.isFrozen(c)).toBe(true);
   });

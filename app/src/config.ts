@@ -14,6 +14,8 @@ export interface AppConfig {
   readonly openStyleHost: string;
   /** The services of the public camera lists that the phone reads itself. */
   readonly cameraHosts: CameraHosts;
+  /** Where users write to have their birth date corrected. */
+  readonly supportEmail: string;
 }
 
 /** The scheme and host of each camera list's service, no trailing slash. */
@@ -78,6 +80,7 @@ export function configFrom(env: _Env, origin: string): AppConfig {
       chiayi: _address(env, 'VITE_CHIAYI_CAMERA_HOST', local.chiayi),
       tainandrain: _address(env, 'VITE_TAINAN_DRAIN_CAMERA_HOST', local.tainandrain),
     }),
+    supportEmail: _text(env, 'VITE_SUPPORT_EMAIL') ?? 'support@talvo.app',
   });
 }
 

@@ -38,3 +38,4 @@ initDeepLinks();
 // Browser tests hand the app its links the way the system would.
 (globalThis as { talvoLinks?: typeof links }).talvoLinks = links;
 (globalThis as { talvoOpenWall?: typeof openWall }).talvoOpenWall = openWall;
+void import('./screens/account_entry');

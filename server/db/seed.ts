@@ -3,6 +3,7 @@ import { seedPlaceFixes } from '../gateway/places_seed';
 import { seedActivity } from './seed_activity';
 import { seedMap } from './seed_map';
 import { seedWallsAndPosts } from './seed_walls_posts';
+import { seedPeople } from './seed_people';
 
 /**
  * Sample rows for `npm start`, so the map has something on it. Runs on every start over the same
@@ -13,4 +14,5 @@ export async function seed(db: Database): Promise<void> {
   await seedMap(db);
   await seedActivity(db);
   await seedWallsAndPosts(db);
+  await seedPeople(db);
 }

@@ -130,7 +130,7 @@ function OverlayView({ nav, entry }: { nav: RootNavigator; entry: OverlayEntry }
             placeholder: input.placeholder,
             value: input.value,
             type: input.type ?? 'text',
-          }))}
+          })) ?? []}
           buttons={_buttons(nav, entry, spec.buttons)}
           onDidDismiss={dismissed}
         />

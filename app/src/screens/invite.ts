@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { Friends, friendError, Relation } from '../data/people/friends';
 import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
-import { ProfileScreen } from './profile_screen';
+import { loadProfileScreen } from './screen_loaders';
 import { ensureSignedIn } from './sign_in_screen';
 import type { UiContext } from './ui_context';
 
@@ -39,6 +39,7 @@ export async function openInvite(ctx: UiContext, token: string): Promise<void> {
         : tr("You're friends now.", '已成為好友。'),
     );
     if (friend && ctx.mounted()) {
+      const { ProfileScreen } = await loadProfileScreen();
       await ctx.navigator.push(createElement(ProfileScreen, { author: friend.author }));
     }
   } catch (e) {

@@ -49,13 +49,9 @@ import {
   type MenuEntry,
 } from '../widgets/common';
 import { DraftFields, useDraft } from '../widgets/photo_pick';
-import {
-  ProfileLink,
-  confirmBlock,
-  ensureSignedIn,
-  hasProfile,
-  openProfile,
-} from './sign_in_screen';
+import { confirmBlock } from './friend_actions';
+import { ProfileLink, openProfile } from './profile_link';
+import { ensureSignedIn, hasProfile } from './sign_in_screen';
 import { pageContext, type UiContext } from './ui_context';
 import './post_detail_screen.css';
 
@@ -657,7 +653,7 @@ export function PostDetailScreen({ postId }: { postId: string }) {
               />
             )}
           </div>
-          <div className="talvo-post-author" onClick={() => openProfile(ctx, post.author)}>
+          <div className="talvo-post-author" onClick={() => void openProfile(ctx, post.author)}>
             <UserAvatar author={post.author} size={40} />
             <div className="talvo-thread-main">
               <div className="talvo-reply-head">

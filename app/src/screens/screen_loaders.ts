@@ -9,6 +9,14 @@ export const loadOnboardingScreen = () => import('./onboarding_screen');
 export const loadHomeScreen = () => import('./home_screen');
 export const loadPostDetailScreen = () => import('./post_detail_screen');
 export const loadInvite = () => import('./invite');
+export const loadWallScreen = () => import('./wall_screen');
+export const loadProfileScreen = () => import('./profile_screen');
+export const loadEditProfileScreen = () => import('./edit_profile_screen');
+export const loadFriendsScreen = () => import('./friends_screen');
+export const loadAddFriendScreen = () => import('./add_friend_screen');
+export const loadMyQrScreen = () => import('./my_qr_screen');
+export const loadScanInviteScreen = () => import('./scan_invite_screen');
+export const loadBlockedLists = () => import('./blocked_lists');
 
 export const LazySignInScreen = lazy(async () => ({
   default: (await loadSignInScreen()).SignInScreen,

@@ -123,8 +123,9 @@ describe('ensureSignedIn', () => {
 
 describe('SignInScreen', () => {
   const buttons = () =>
-    ['使用 Google 帳號繼續', '使用 LINE 帳號繼續', '先以訪客身分逛逛地圖 →'].map((label) =>
-      screen.getByText(label).closest('ion-button')!,
+    ['使用 Google 帳號繼續', '使用 LINE 帳號繼續', '先以訪客身分逛逛地圖'].map(
+      (label) =>
+        screen.getByText(label, { exact: false }).closest<HTMLButtonElement>('button, ion-button')!,
     );
 
   it('disables every button, the guest one too, while an attempt runs, and shows the failure after it', async () => {

@@ -1,23 +1,20 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import { AppState } from '../state/app_state';
+import { config } from '../config';
 import { Account } from '../data/people/account';
 import { tr } from '../domain/i18n';
-import { Author } from '../domain/models_posts';
-import { Friends, friendError, type Person } from '../data/people/friends';
-import { toast } from '../platform/messenger';
-import { confirmDialog } from '../widgets/common';
+import type { Author } from '../domain/models_posts';
+import { links } from '../platform/links';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
+import { MaterialIcon } from '../widgets/material_icon';
+import { PageHeader } from '../widgets/section_views';
+import googleUrl from '../../assets/login/google_g.svg';
+import lineUrl from '../../assets/login/line.svg';
+import markUrl from '../../assets/login/talvo_mark.svg';
 import { loadOnboardingScreen } from './screen_loaders';
-import { pageContext, type UiContext } from './ui_context';
+import type { UiContext } from './ui_context';
 
 /** True when the account, at the end, has an onboarded profile; shows sign-in and onboarding as needed. */
 export async function ensureSignedIn(ctx: UiContext): Promise<boolean> {
@@ -40,65 +37,6 @@ export function hasProfile(author: Author): boolean {
   return !author.id.startsWith('anon');
 }
 
-/** Opens the author's profile page ("me": the user's own); nothing for anonymous authors. */
-export function openProfile(ctx: UiContext, author: Author): void {
-  if (!hasProfile(author)) return;
-  let shown = author;
-  if (author.id === 'me') {
-    const own = Account.instance.profile;
-    if (!own) return;
-    shown = new Author({
-      id: own.id,
-      displayName: own.displayName,
-      color: own.colorValue,
-      bot: false,
-    });
-  }
-  void import('./profile_screen').then(({ ProfileScreen }) =>
-    ctx.navigator.push(<ProfileScreen author={shown} />),
-  );
-}
-
-/** The child, opening the author's profile when tapped; without a profile page it does nothing. */
-export function ProfileLink({ author, children }: { author: Author; children: ReactNode }) {
-  const page = usePage();
-  if (!hasProfile(author)) return <>{children}</>;
-  return (
-    <span
-      className="talvo-profile-link"
-      role="link"
-      tabIndex={0}
-      onClick={(e) => {
-        e.stopPropagation();
-        openProfile(pageContext(page), author);
-      }}
-    >
-      {children}
-    </span>
-  );
-}
-
-/** Asks before blocking a person, then blocks through the friends store. */
-export async function confirmBlock(ctx: UiContext, person: Person): Promise<void> {
-  const yes = await confirmDialog(
-    ctx,
-    tr('Block ' + person.name + '?', '封鎖 ' + person.name + '？'),
-    tr(
-      "You won't see each other's profiles or posts, they can't reply to you or send requests, and you're no longer friends. They aren't told.",
-      '你們將看不到彼此的個人頁和貼文，對方不能回覆你或送出邀請，你們也不再是好友。對方不會收到通知。',
-    ),
-    tr('Block', '封鎖'),
-  );
-  if (!yes || !ctx.mounted()) return;
-  try {
-    await Friends.instance.block(person);
-  } catch (e) {
-    toast(friendError(e));
-    return;
-  }
-  toast(tr(person.name + ' is blocked.', '已封鎖 ' + person.name + '。'));
-}
-
 /** The sentence the account pages show for a failure. */
 export function accountError(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
@@ -108,15 +46,100 @@ export function accountError(error: unknown): string {
   return tr('Something went wrong. Please try again.', '出了點問題，請再試一次。');
 }
 
+
+/** A failure sentence in red under a form; nothing without one. */
+export function ErrorLine({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <p role="alert" style={{ color: '#dc2626' }}>
+      {text}
+    </p>
+  );
+}
+
+const _teal = '#087f7c';
+const _providers = ['Google', 'LINE'];
+
+function ProviderButton({
+  icon,
+  iconSize,
+  label,
+  background,
+  text,
+  border,
+  divider,
+  onTap,
+}: {
+  icon: string;
+  iconSize: number;
+  label: string;
+  background: string;
+  text: string;
+  border?: string;
+  divider?: string;
+  onTap?: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      disabled={!onTap}
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: 50,
+        borderRadius: 10,
+        background,
+        color: text,
+        border: border ? `1px solid ${border}` : 'none',
+        opacity: onTap ? 1 : 0.6,
+        padding: '0 56px',
+        margin: '0 0 12px',
+        fontSize: 15,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width: 52,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <img src={icon} alt="" width={iconSize} height={iconSize} />
+      </span>
+      {divider && (
+        <span
+          style={{ position: 'absolute', left: 52, top: 12, bottom: 12, width: 1, background: divider }}
+        />
+      )}
+      {label}
+    </button>
+  );
+}
+
+function _webPage(path: string): void {
+  void links.openExternal(config.webHost + path);
+}
+
 /** The sign-in page: the whole screen in the account gate, or pushed by `ensureSignedIn`. */
 export function SignInScreen({ gate }: { gate: boolean }) {
+  useNotifier(AppState.instance);
   const account = useNotifier(Account.instance);
   const page = usePage();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
-    // Pushed: close as soon as the account has a profile. The gate swaps screens itself.
+    // Pushed: close this page, and only this one, once the account has a profile.
     if (!gate && account.profile && page?.isShown()) page.pop();
   });
 
@@ -131,64 +154,108 @@ export function SignInScreen({ gate }: { gate: boolean }) {
     if (!page || page.isShown()) setBusy(false);
   };
 
+  const link = (label: string, path: string) => (
+    <a
+      href={config.webHost + path}
+      onClick={(e) => {
+        e.preventDefault();
+        _webPage(path);
+      }}
+      style={{ color: _teal, fontWeight: 600, textDecoration: 'none' }}
+    >
+      {label}
+    </a>
+  );
+
   return (
     <>
-      {!gate && (
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton onClick={() => page?.pop()}>←</IonButton>
-            </IonButtons>
-            <IonTitle>{tr('Sign in', '登入／註冊')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-      )}
+      {!gate && <PageHeader title={tr('Sign in', '登入／註冊')} />}
       <IonContent className="ion-padding">
-        <h1>Talvo</h1>
-        <p>
-          {tr(
-            "Taiwan's live local traffic and everyday info map",
-            '台灣在地即時路況與生活情報地圖',
+        <div style={{ maxWidth: 440, margin: '0 auto' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: gate ? 32 : 8 }}>
+            <img src={markUrl} alt="" width={48} height={48} style={{ borderRadius: 12 }} />
+            <span style={{ fontSize: 34, fontWeight: 800, color: _teal }}>Talvo</span>
+          </div>
+          <p style={{ color: '#5b6779', marginTop: 8 }}>
+            {tr("Taiwan's live local traffic and everyday info map", '台灣在地即時路況與生活情報地圖')}
+          </p>
+          <h2 style={{ fontWeight: 800, marginBottom: 4 }}>{tr('Welcome to Talvo', '歡迎來到 Talvo')}</h2>
+          <p style={{ marginTop: 0, marginBottom: 20 }}>
+            {tr(
+              'Sign in to share live traffic, queue updates and local info.',
+              '登入後即可發佈即時路況、排隊動態與在地生活情報。',
+            )}
+          </p>
+          <ProviderButton
+            icon={googleUrl}
+            iconSize={20}
+            label={tr('Continue with Google', '使用 Google 帳號繼續')}
+            background="#fff"
+            text="#1f1f1f"
+            border="#dadce0"
+            onTap={busy ? undefined : () => void attempt('google')}
+          />
+          <ProviderButton
+            icon={lineUrl}
+            iconSize={22}
+            label={tr('Continue with LINE', '使用 LINE 帳號繼續')}
+            background="#06c755"
+            text="#fff"
+            divider="rgba(0,0,0,0.08)"
+            onTap={busy ? undefined : () => void attempt('custom:line')}
+          />
+          {gate && (
+            <>
+              <IonButton
+                expand="block"
+                fill="outline"
+                shape="round"
+                disabled={busy}
+                onClick={() => void account.setGuest(true)}
+              >
+                {tr('Browse the map as a guest', '先以訪客身分逛逛地圖')}
+                <MaterialIcon name="arrow_forward" size={18} style={{ marginLeft: 6 }} />
+              </IonButton>
+              <p style={{ textAlign: 'center', color: '#5b6779', fontSize: 13 }}>
+                {tr(
+                  'Guests can view the map and posts. Sign in to post, reply or like.',
+                  '訪客可以看地圖和貼文；發文、回覆、按讚需要登入。',
+                )}
+              </p>
+            </>
           )}
-        </p>
-        <h2>{tr('Welcome to Talvo', '歡迎來到 Talvo')}</h2>
-        <p>
-          {tr(
-            'Sign in to share live traffic, queue updates and local info.',
-            '登入後即可發佈即時路況、排隊動態與在地生活情報。',
-          )}
-        </p>
-        <IonButton expand="block" disabled={busy} onClick={() => void attempt('google')}>
-          {tr('Continue with Google', '使用 Google 帳號繼續')}
-        </IonButton>
-        <IonButton expand="block" disabled={busy} onClick={() => void attempt('custom:line')}>
-          {tr('Continue with LINE', '使用 LINE 帳號繼續')}
-        </IonButton>
-        {gate && (
-          <>
-            <IonButton
-              expand="block"
-              fill="outline"
-              shape="round"
-              disabled={busy}
-              onClick={() => void account.setGuest(true)}
-            >
-              {tr('Browse the map as a guest', '先以訪客身分逛逛地圖')} →
-            </IonButton>
-            <p>
+          <ErrorLine text={error} />
+          <div style={_promise}>
+            <MaterialIcon name="verified_user_outlined" size={22} color={0xff087f7c} />
+            <span>
               {tr(
-                'Guests can view the map and posts. Sign in to post, reply or like.',
-                '訪客可以看地圖和貼文；發文、回覆、按讚需要登入。',
+                `Our promise: your email and location history never appear on your profile, and you can change the name we take from your ${_providers.join(' / ')} account. Talvo never reads your friend list or posts anything to your accounts.`,
+                `安全承諾：你的電子郵件與位置紀錄不會公開於個人頁，從 ${_providers.join('／')} 帶入的名字也可以改成暱稱。Talvo 絕不會讀取你的好友名單，或在你的帳號發布任何內容。`,
               )}
-            </p>
-          </>
-        )}
-        {error && (
-          <IonText color="danger">
-            <p role="alert">{error}</p>
-          </IonText>
-        )}
+            </span>
+          </div>
+          <p style={{ textAlign: 'center', fontSize: 13 }}>
+            {tr('By signing in you agree to the ', '登入即表示同意')}
+            {link(tr('Terms of Service', '《服務條款》'), '/terms/')}
+            {tr(' and ', '與')}
+            {link(tr('Privacy Policy', '《隱私權政策》'), '/privacy/')}
+          </p>
+          <p style={{ textAlign: 'center', fontSize: 12, color: '#8a94a6' }}>
+            {tr('Furnel Studio · Made in Taiwan', 'Furnel Studio · 台灣在地開發')}
+          </p>
+        </div>
       </IonContent>
     </>
   );
 }
+
+const _promise = {
+  display: 'flex',
+  gap: 10,
+  background: '#f1f3f5',
+  borderRadius: 12,
+  padding: 12,
+  fontSize: 13,
+  color: '#3b4556',
+  margin: '16px 0',
+} as const;

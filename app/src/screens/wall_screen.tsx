@@ -38,7 +38,8 @@ import { MeDot, WallMarker } from '../widgets/map_markers';
 import { DraftFields, useDraft } from '../widgets/photo_pick';
 import { MapPoint, RasterMapView } from '../widgets/raster_map_view';
 import { askReportReason } from './post_detail_screen';
-import { ProfileLink, ensureSignedIn } from './sign_in_screen';
+import { ProfileLink } from './profile_link';
+import { ensureSignedIn } from './sign_in_screen';
 import { pageContext, type UiContext } from './ui_context';
 import './wall_screen.css';
 
