@@ -1,5 +1,17 @@
 import { expect, test } from '@playwright/test';
-import { back, newMember, open, search, signInFriendUser, toastSays, topPage, watchErrors } from './account_helpers';
+import {
+  back,
+  newMember,
+  open,
+  search,
+  signInFriendUser,
+  toastSays,
+  topPage,
+  watchErrors,
+} from './account_helpers';
+
+// Two-user journeys through the live map run long under software rendering.
+test.describe.configure({ timeout: 180_000 });
 
 test('a new member onboards, then edits the status and the profile', async ({ page }) => {
   const errors = watchErrors(page);
@@ -87,7 +99,7 @@ test('a request found by nickname is accepted by the other user, who reads the n
   await expect(ann).toHaveAttribute('data-unread', 'false');
   await list.locator('ion-item', { hasText: '小美 Mei 回覆了你的貼文' }).click();
   await expect(topPage(other).getByTestId('post-body')).toContainText('台北車站');
-  await back(other);
+  await topPage(other).getByRole('button', { name: '關閉' }).click();
   await topPage(other).getByRole('button', { name: '全部標為已讀' }).click();
   await expect(list.locator('[data-unread=true]')).toHaveCount(0);
   await expect(topPage(other).getByRole('button', { name: '全部標為已讀' })).toHaveCount(0);
