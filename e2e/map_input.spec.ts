@@ -225,7 +225,7 @@ test('a tap on a station opens its timetable; one without a timetable says so', 
   const sheet = page.getByTestId('live-sheet');
   await expect(sheet).toBeVisible({ timeout: 10_000 });
   await expect(sheet).toHaveAttribute('data-kind', 'rail');
-  await expect(sheet.locator('.live-title')).toContainText('台北車站');
+  await expect(sheet.locator('.live-title')).toContainText('臺北');
   await sheet.getByRole('button', { name: '關閉' }).click();
   await expect(sheet).toHaveCount(0, { timeout: 10_000 });
 
