@@ -3,9 +3,14 @@ import { AppState } from '../state/app_state';
 import { Account } from '../data/people/account';
 import { tr } from '../domain/i18n';
 import { useNotifier } from '../platform/use_notifier';
+import { HomeShell, MapPlaceholder } from './home_shell';
 
 /** The app's main screen; for now the account, the position and the loaded posts in words. */
 export function HomeScreen() {
+  return <HomeShell mapView={<MapPlaceholder />} />;
+}
+
+export function OldHomeScreen() {
   const state = useNotifier(AppState.instance);
   const account = useNotifier(Account.instance);
   const name = account.profile?.displayName;

@@ -1,0 +1,612 @@
+// The small views every screen shares: post rows, pills, avatars, the
+// like-reply-share bar, the reply field, the emoji strip, highlighted text,
+// empty states, section titles and the close button.
+import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useState } from 'react';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { useNotifier } from '../platform/use_notifier';
+import { Account } from '../data/people/account';
+import { cssColor } from '../domain/colors';
+import { ago, fmtDist, timeLeft } from '../domain/geo';
+import { matchRanges, tr } from '../domain/i18n';
+import { StopKind } from '../domain/models_places';
+import {
+  type Author,
+  type Cat,
+  catInfo,
+  type Mood,
+  moodInfo,
+  type Post,
+  type Reply,
+} from '../domain/models_posts';
+import { useOverlay, usePage } from '../platform/navigator_host';
+import { AppState } from '../state/app_state';
+import { Icon } from './icon_view';
+import { graphemeCount } from './map_badges';
+import { openPost } from './common_sheets';
+import { postImage } from './post_image';
+import { pageContext } from '../screens/ui_context';
+import './common.css';
+
+export const inkColor = 0xff111826;
+export const mutedColor = 0xff5b6779;
+export const tealColor = 0xff087f7c;
+
+function _luminance(argb: number): number {
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const c = argb >>> 0;
+  return (
+    0.2126 * channel((c >>> 16) & 0xff) +
+    0.7152 * channel((c >>> 8) & 0xff) +
+    0.0722 * channel(c & 0xff)
+  );
+}
+
+/** White or ink, whichever reads on the background; white wins whenever it passes 4.5:1. */
+export function readableOn(background: number): number {
+  const l = _luminance(background);
+  const white = 1.05 / (l + 0.05);
+  if (white >= 4.5) return 0xffffffff;
+  const ink = (l + 0.05) / (_luminance(inkColor) + 0.05);
+  return ink > white ? inkColor : 0xffffffff;
+}
+
+export function nReplies(n: number): string {
+  return tr(`${n} ${n === 1 ? 'reply' : 'replies'}`, `${n} 則回覆`);
+}
+
+// Pills.
+
+export interface PillProps {
+  text: string;
+  fg: number;
+  bg: number;
+  icon?: string;
+}
+
+export function Pill({ text, fg, bg, icon }: PillProps) {
+  return (
+    <span className="talvo-pill" style={{ color: cssColor(fg), background: cssColor(bg) }}>
+      {icon !== undefined && <Icon name={icon} size={12} />}
+      {text}
+    </span>
+  );
+}
+
+export function hotPill() {
+  return (
+    <Pill text={tr('Hot', '熱門')} fg={0xffb91c1c} bg={0xfffee2e2} icon="local_fire_department" />
+  );
+}
+
+export function onSitePill() {
+  return <Pill text={tr('On site', '現場')} fg={0xff166534} bg={0xffdcfce7} />;
+}
+
+// Avatars.
+
+function AvatarCircle({
+  size,
+  color,
+  children,
+}: {
+  size: number;
+  color: number;
+  children: ReactNode;
+}) {
+  return (
+    <span
+      className="talvo-avatar"
+      style={{ width: size, height: size, background: cssColor(color) }}
+    >
+      {children}
+    </span>
+  );
+}
+
+export function UserAvatar({ author, size }: { author: Author; size: number }) {
+  const profile = author.id === 'me' ? Account.instance.profile : null;
+  const color = profile ? profile.colorValue : author.color;
+  return (
+    <AvatarCircle size={size} color={color}>
+      <span style={{ fontSize: 0.42 * size, fontWeight: 700 }}>{author.initial}</span>
+    </AvatarCircle>
+  );
+}
+
+const _stopLooks: Readonly<Record<StopKind, { color: number; icon: string | null }>> = {
+  [StopKind.bus]: { color: 0xff0f766e, icon: 'directions_bus' },
+  [StopKind.rail]: { color: 0xff475569, icon: 'train' },
+  [StopKind.bike]: { color: 0xffb45309, icon: 'pedal_bike' },
+  [StopKind.parking]: { color: 0xff2563eb, icon: null },
+};
+
+export function StopAvatar({ kind, size }: { kind: StopKind; size: number }) {
+  const look = _stopLooks[kind];
+  return (
+    <AvatarCircle size={size} color={look.color}>
+      {look.icon === null ? (
+        <span style={{ fontSize: 0.45 * size, fontWeight: 700 }}>P</span>
+      ) : (
+        <Icon name={look.icon} size={0.5 * size} />
+      )}
+    </AvatarCircle>
+  );
+}
+
+export function CatAvatar({ cat, size = 36 }: { cat: Cat; size?: number }) {
+  const info = catInfo(cat);
+  return (
+    <AvatarCircle size={size} color={info.color}>
+      <Icon name={info.icon} size={17.28} />
+    </AvatarCircle>
+  );
+}
+
+export function MoodAvatar({ mood, size = 36 }: { mood: Mood; size?: number }) {
+  const info = moodInfo(mood);
+  return (
+    <AvatarCircle size={size} color={info.color}>
+      <Icon name={info.icon} size={19.8} />
+    </AvatarCircle>
+  );
+}
+
+export function postAvatar(post: Post) {
+  return post.mood !== null ? (
+    <MoodAvatar mood={post.mood} size={36} />
+  ) : (
+    <CatAvatar cat={post.cat} size={36} />
+  );
+}
+
+// Text.
+
+export interface HighlightTextProps {
+  text: string;
+  terms: readonly string[];
+  style?: CSSProperties;
+  maxLines?: number;
+  /** "ellipsis" or "clip"; clip when absent. */
+  overflow?: 'ellipsis' | 'clip';
+  className?: string;
+}
+
+function _lineClamp(maxLines: number | undefined, overflow: 'ellipsis' | 'clip'): CSSProperties {
+  if (maxLines === undefined) return {};
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: maxLines,
+    overflow: 'hidden',
+    textOverflow: overflow,
+  };
+}
+
+export function HighlightText({
+  text,
+  terms,
+  style,
+  maxLines,
+  overflow,
+  className,
+}: HighlightTextProps) {
+  const ranges = terms.length === 0 ? [] : matchRanges(text, terms);
+  const spans: ReactNode[] = [];
+  let at = 0;
+  for (const [start, end] of ranges) {
+    if (start > at) spans.push(text.slice(at, start));
+    spans.push(
+      <mark key={start} className="talvo-highlight">
+        {text.slice(start, end)}
+      </mark>,
+    );
+    at = end;
+  }
+  if (at < text.length) spans.push(text.slice(at));
+  const clip = overflow ?? 'clip';
+  return (
+    <span className={className} style={{ ...style, ..._lineClamp(maxLines, clip) }}>
+      {spans}
+    </span>
+  );
+}
+
+export function EmptyNote({ title, body }: { title: string; body: string }) {
+  return (
+    <div className="talvo-empty-note">
+      <div className="talvo-empty-title">{title}</div>
+      <div className="talvo-empty-body">{body}</div>
+    </div>
+  );
+}
+
+export function SectionLabel({
+  text,
+  padding = '16px 16px 6px 16px',
+}: {
+  text: string;
+  padding?: string;
+}) {
+  return (
+    <div className="talvo-section-label" style={{ padding }}>
+      {text}
+    </div>
+  );
+}
+
+/** Closes the sheet it sits in, or pops its page; nothing when neither can close. */
+export function CloseX() {
+  const overlay = useOverlay();
+  const page = usePage();
+  return (
+    <button
+      type="button"
+      className="talvo-icon-button"
+      title={tr('Close', '關閉')}
+      aria-label={tr('Close', '關閉')}
+      onClick={() => {
+        if (overlay) overlay.close();
+        else page?.pop();
+      }}
+    >
+      <Icon name="close" size={24} color={mutedColor} />
+    </button>
+  );
+}
+
+// Post rows.
+
+export interface PostTileProps {
+  post: Post;
+  terms?: readonly string[];
+  showExpiry?: boolean;
+  matchedReply?: Reply | null;
+}
+
+/** The meta items of a post row, in order, as data (the row draws them). */
+export function postTileMeta(post: Post, showExpiry: boolean): ReactNode[] {
+  const items: ReactNode[] = [];
+  if (showExpiry) {
+    items.push(
+      post.live ? (
+        <Pill key="left" text={timeLeft(post.expiresAt)} fg={0xff166534} bg={0xffdcfce7} />
+      ) : (
+        <Pill key="left" text={tr('Expired', '已過期')} fg={0xff9b1c1c} bg={0xfffde8e8} />
+      ),
+    );
+  }
+  if (post.hot) items.push(<span key="hot">{hotPill()}</span>);
+  if (post.author.bot) {
+    items.push(
+      <Pill
+        key="bot"
+        text={post.author.displayName + ' · ' + tr('Auto', '自動')}
+        fg={mutedColor}
+        bg={0xfff1f3f5}
+      />,
+    );
+  }
+  if (post.mood !== null) {
+    const m = moodInfo(post.mood);
+    items.push(<Pill key="mood" text={m.label} fg={m.ink} bg={m.bg} />);
+  }
+  if (post.onSite) items.push(<span key="site">{onSitePill()}</span>);
+  items.push(<span key="dist">{fmtDist(AppState.instance.distTo(post.point))}</span>);
+  items.push(<span key="ago">{ago(post.createdAt)}</span>);
+  if (!(post.author.bot && post.replies.length === 0)) {
+    items.push(<span key="replies">{nReplies(post.replies.length)}</span>);
+  }
+  if (post.likeCount > 0) items.push(<span key="likes">{'♥ ' + String(post.likeCount)}</span>);
+  return items;
+}
+
+export function PostTile({
+  post,
+  terms = [],
+  showExpiry = false,
+  matchedReply = null,
+}: PostTileProps) {
+  const page = usePage();
+  return (
+    <div
+      className="talvo-post-tile"
+      role="button"
+      data-post-id={post.id}
+      style={{ opacity: post.live ? 1 : 0.6 }}
+      onClick={() => openPost(pageContext(page), post)}
+    >
+      <div className="talvo-post-tile-avatar">{postAvatar(post)}</div>
+      <div className="talvo-post-tile-main">
+        <HighlightText
+          className="talvo-post-tile-body"
+          text={post.body === '' ? tr('(photo)', '（照片）') : post.body}
+          terms={terms}
+          maxLines={3}
+          overflow="ellipsis"
+        />
+        {matchedReply && (
+          <HighlightText
+            className="talvo-post-tile-reply"
+            text={'↳ ' + matchedReply.author.displayName + '：' + matchedReply.body}
+            terms={terms}
+            maxLines={1}
+            overflow="ellipsis"
+          />
+        )}
+        <div className="talvo-post-tile-meta">{postTileMeta(post, showExpiry)}</div>
+      </div>
+      {post.photos[0] !== undefined && (
+        <div className="talvo-post-tile-photo">
+          {postImage(post.photos[0], { width: 52, height: 52 })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+// The like, reply and share row.
+
+function ActionButton({
+  label,
+  icon,
+  onTap,
+  count,
+  color,
+}: {
+  label: string;
+  icon: ReactNode;
+  onTap: () => void;
+  count?: number;
+  color: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="talvo-action-button"
+      title={label}
+      aria-label={label}
+      onClick={onTap}
+    >
+      {icon}
+      {count !== undefined && count > 0 && (
+        <span style={{ color: cssColor(color), fontSize: 13, fontWeight: 600 }}>{count}</span>
+      )}
+    </button>
+  );
+}
+
+export interface ActionBarProps {
+  likeCount: number;
+  liked: boolean;
+  onLike: () => void;
+  replyCount: number;
+  onReply: () => void;
+  canReply: boolean;
+  onShare?: () => void;
+}
+
+export function ActionBar({
+  likeCount,
+  liked,
+  onLike,
+  replyCount,
+  onReply,
+  canReply,
+  onShare,
+}: ActionBarProps) {
+  const likeColor = liked ? 0xffe0245e : mutedColor;
+  const replyColor = canReply ? mutedColor : 0x8c5b6779;
+  return (
+    <div className="talvo-action-bar">
+      <ActionButton
+        label={liked ? tr('Unlike', '收回讚') : tr('Like', '讚')}
+        icon={
+          <span key={liked ? 'on' : 'off'} className="talvo-heart">
+            <Icon name={liked ? 'favorite' : 'favorite_border'} size={21} color={likeColor} />
+          </span>
+        }
+        onTap={onLike}
+        count={likeCount}
+        color={likeColor}
+      />
+      <ActionButton
+        label={tr('Reply', '回覆')}
+        icon={<Icon name="chat_bubble_outline" size={20} color={replyColor} />}
+        onTap={onReply}
+        count={replyCount}
+        color={replyColor}
+      />
+      {onShare && (
+        <ActionButton
+          label={tr('Share', '轉發')}
+          icon={<Icon name="share_outlined" size={20} color={mutedColor} />}
+          onTap={onShare}
+          color={mutedColor}
+        />
+      )}
+    </div>
+  );
+}
+
+// Text fields.
+
+/** The text of a field and the element that holds its selection. */
+export class TextController extends ChangeNotifier {
+  private _text: string;
+  private _caret: number | null = null;
+  /** The field showing the text, while one is mounted. */
+  element: HTMLTextAreaElement | null = null;
+  readonly attach = (el: HTMLTextAreaElement | null): void => {
+    this.element = el;
+  };
+
+  constructor(text = '') {
+    super();
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  /** Sets the text and, when given, puts the caret there once the field shows it. */
+  setText(text: string, caret?: number): void {
+    this._text = text;
+    this._caret = caret ?? null;
+    this.notifyListeners();
+  }
+
+  /** The field calls this after it rendered the text. */
+  placeCaret(): void {
+    if (this.element && this._caret !== null) {
+      this.element.setSelectionRange(this._caret, this._caret);
+      this._caret = null;
+    }
+  }
+}
+
+export function useTextController(initial = ''): TextController {
+  return useNotifier(useState(() => new TextController(initial))[0]);
+}
+
+/** Keeps at most `max` user-perceived characters of an edit (an HTML maxlength counts UTF-16 units). */
+export function limitText(text: string, max: number): string {
+  if (graphemeCount(text) <= max) return text;
+  const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  let out = '';
+  let n = 0;
+  for (const { segment } of seg.segment(text)) {
+    if (n++ >= max) break;
+    out += segment;
+  }
+  return out;
+}
+
+export interface ReplyBoxProps {
+  author: Author;
+  controller: TextController;
+  hint: string;
+  maxLength: number;
+  onPhoto?: () => void;
+  hasPhoto: boolean;
+  sending: boolean;
+  onSend: () => void;
+}
+
+export function ReplyBox({
+  author,
+  controller,
+  hint,
+  maxLength,
+  onPhoto,
+  hasPhoto,
+  sending,
+  onSend,
+}: ReplyBoxProps) {
+  useNotifier(controller);
+  useLayoutEffect(() => controller.placeCaret());
+  const text = controller.text;
+  const attach = useCallback(
+    (el: HTMLTextAreaElement | null) => controller.attach(el),
+    [controller],
+  );
+  const ready = text.trim() !== '' || hasPhoto;
+  return (
+    <div className="talvo-reply-box">
+      <UserAvatar author={author} size={36} />
+      <div className="talvo-reply-field">
+        <textarea
+          ref={attach}
+          rows={1}
+          placeholder={hint}
+          value={text}
+          onChange={(e) => controller.setText(limitText(e.target.value, maxLength))}
+          onInput={(e) => {
+            const el = e.currentTarget;
+            el.style.height = 'auto';
+            // One to four lines.
+            el.style.height = `${Math.min(el.scrollHeight, 4 * 24 + 16)}px`;
+          }}
+        />
+        {onPhoto && (
+          <button
+            type="button"
+            className="talvo-icon-button"
+            title={tr('Add a photo', '加入照片')}
+            aria-label={tr('Add a photo', '加入照片')}
+            disabled={sending}
+            onClick={onPhoto}
+          >
+            <Icon name="photo_camera_outlined" size={22} color={mutedColor} />
+          </button>
+        )}
+      </div>
+      <button
+        type="button"
+        className="talvo-icon-button"
+        title={tr('Send', '送出')}
+        aria-label={tr('Send', '送出')}
+        disabled={sending || !ready}
+        onClick={onSend}
+      >
+        {sending ? (
+          <span className="talvo-spinner" />
+        ) : (
+          <Icon name="send" size={24} color={ready ? tealColor : 0xffb4bcc8} />
+        )}
+      </button>
+    </div>
+  );
+}
+
+export const emojiChoices: readonly string[] = ['👍', '🙌', '🔥', '👏', '😢', '😍', '😮', '😂'];
+
+/** The text and caret after inserting an emoji, or null when it would pass the limit (UTF-16 units). */
+export function insertEmoji(
+  text: string,
+  selection: { start: number; end: number } | null,
+  emoji: string,
+  maxLength: number,
+): { text: string; caret: number } | null {
+  if (text.length + emoji.length > maxLength) return null;
+  const valid =
+    selection !== null &&
+    selection.start >= 0 &&
+    selection.end <= text.length &&
+    selection.start <= selection.end;
+  const start = valid ? selection.start : text.length;
+  const end = valid ? selection.end : text.length;
+  return { text: text.slice(0, start) + emoji + text.slice(end), caret: start + emoji.length };
+}
+
+export function EmojiStrip({
+  controller,
+  maxLength,
+}: {
+  controller: TextController;
+  maxLength: number;
+}) {
+  return (
+    <div className="talvo-emoji-strip">
+      {emojiChoices.map((emoji) => (
+        <button
+          key={emoji}
+          type="button"
+          className="talvo-emoji"
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => {
+            const el = controller.element;
+            const selection = el ? { start: el.selectionStart, end: el.selectionEnd } : null;
+            const next = insertEmoji(controller.text, selection, emoji, maxLength);
+            if (next) controller.setText(next.text, next.caret);
+          }}
+        >
+          {emoji}
+        </button>
+      ))}
+    </div>
+  );
+}
