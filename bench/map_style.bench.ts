@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { PmStyleJob } from '../app/src/data/map/map_style_build';
-import { findChromium } from '../e2e/chromium_path';
+import { launchBenchBrowser } from './chromium';
 import { startTestStack } from '../server/test_stack';
 import { startPageServer } from '../tools/sprite_page/serve';
 import { percentiles } from './stats';
@@ -53,22 +53,10 @@ async function _buildTimes(page: Page): Promise<void> {
 
 /** buildPmStyle per key, cold; then the time to a map's first idle, app style against the bare template. */
 export default async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log('skipped: no system Chromium');
-    return;
-  }
+  const browser = await launchBenchBrowser();
+  if (browser === null) return;
   const stack = await startTestStack();
   const pages = await startPageServer();
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.goto(pages.url + 'map_probe.html');

@@ -5,9 +5,10 @@ import type { Account } from '../app/src/data/people/account';
 import type { MapBox } from '../app/src/domain/geo';
 import { createUser } from '../server/backend/auth';
 import { startTestStack } from '../server/test_stack';
-import { percentiles } from './stats';
+import { percentiles, ratioLine } from './stats';
 
 type _App = typeof import('../app/src/state/app_state') &
+  typeof import('../app/src/state/app_state_posts') &
   typeof import('../app/src/data/backend/backend_client') &
   typeof import('../app/src/data/backend/gateway') &
   typeof import('../app/src/data/backend/supabase_repository') &
@@ -28,14 +29,15 @@ async function _withApp(fn: (app: _App) => Promise<void>): Promise<void> {
   });
   try {
     const paths = [
-      'app_state',
-      'data/backend_client',
-      'data/gateway',
-      'data/supabase_repository',
-      'geo',
-      'models',
+      'state/app_state',
+      'state/app_state_posts',
+      'data/backend/backend_client',
+      'data/backend/gateway',
+      'data/backend/supabase_repository',
+      'domain/geo',
+      'domain/models',
       'platform/clock',
-      'rewards',
+      'state/rewards',
     ];
     const modules = await Promise.all(paths.map((p) => vite.ssrLoadModule(`/src/${p}.ts`)));
     await fn(Object.assign({}, ...modules) as _App);
@@ -120,8 +122,10 @@ async function _idle(app: _App): Promise<void> {
     Rewards,
     SupabaseRepository,
     createBackendClient,
+    postsByCategory,
     setClock,
     systemClock,
+    widen,
   } = app;
   const stack = await startTestStack();
   const clock = new FakeClock(Date.now());
@@ -143,8 +147,9 @@ async function _idle(app: _App): Promise<void> {
     gateway.get = (path, query, timeoutMs) =>
       timer.during(() => gatewayGet(path, query, timeoutMs));
     setClock(clock);
+    const repo = new SupabaseRepository({ client });
     const s = new AppState({
-      repository: () => new SupabaseRepository({ client }),
+      repository: () => repo,
       gateway: () => gateway,
       account: () => ({ gatewayToken: () => null }) as unknown as Account,
       rewards: () => new Rewards(),
@@ -181,7 +186,16 @@ async function _idle(app: _App): Promise<void> {
         stackTimes.push(timer.total);
       }
     }
+    // The posts load the idle waits for, on its own: one request a category over the padded view.
+    const trips: number[] = [];
+    for (let run = 0; run < _WARMUP + _RUNS; run++) {
+      const padded = widen(_VIEWS[run % 2]!, 0.03);
+      const t = performance.now();
+      await postsByCategory(repo, padded);
+      if (run >= _WARMUP) trips.push(performance.now() - t);
+    }
     const all = percentiles(totals);
+    const trip = percentiles(trips);
     const waiting = percentiles(stackTimes);
     const own = percentiles(totals.map((v, i) => v - (stackTimes[i] ?? 0)));
     console.log(
@@ -191,6 +205,8 @@ async function _idle(app: _App): Promise<void> {
     console.log(`  waiting for stack    p50 ${ms(waiting.p50)}  p95 ${ms(waiting.p95)}`);
     console.log(`  in the state code    p50 ${ms(own.p50)}  p95 ${ms(own.p95)}`);
     console.log(`share in state code    p50 ${((100 * own.p50) / all.p50).toFixed(1)} %`);
+    console.log(`posts_in_view trip     p50 ${ms(trip.p50)}  p95 ${ms(trip.p95)}`);
+    ratioLine('p95 idle / posts_in_view round trip', all.p95, trip.p95, 1.5);
   } finally {
     setClock(systemClock);
     await stack.close();

@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './chromium_path';
+import { chooseBrowser, chromiumArgs } from './chromium_path';
 
 const port = Number(process.env.TALVO_E2E_PORT ?? 4179);
 const baseURL = `http://localhost:${port}`;
+const browser = chooseBrowser();
 
 // The local stack serves the built app at "/" beside its services.
 const server = `tsx server/main.ts`;
@@ -21,13 +22,9 @@ export default defineConfig({
     baseURL,
     browserName: 'chromium',
     launchOptions: {
-      executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-      ],
+      executablePath: browser?.executablePath,
+      env: browser?.env,
+      args: chromiumArgs,
     },
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -45,7 +42,7 @@ export default defineConfig({
     url: baseURL + '/',
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), TALVO_MEMORY_DB: '1' },
+    env: { PORT: String(port), TALVO_MEMORY_DB: '1', TALVO_TEST_SWITCHES: '1' },
     stdout: 'pipe',
     stderr: 'pipe',
   },

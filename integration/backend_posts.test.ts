@@ -167,6 +167,27 @@ describe('post cards', () => {
     expect(strangers.map((c) => c.id)).not.toContain(friendsOnly);
   });
 
+  it('leaves a post out of the view across a block either way, and counts its likes for each reader', async () => {
+    const [eve, fay, gus] = await Promise.all(['Eve', 'Fay', 'Gus'].map((n) => backend.user(n)));
+    await backend.sql(
+      "insert into public.friendships (user_id, friend_id) values ($1, $2), ($2, $1)", [eve!.id, fay!.id]);
+    const open = await createPost(eve!, { body: '大家好 hello' });
+    const close = await createPost(eve!, { visibility: 'friends', body: '朋友 friends' });
+    await rpc(amy, 'block_user', { other: eve!.id });
+    await rpc(eve!, 'block_user', { other: bo.id });
+    await rpc(fay!, 'toggle_like', { post_id: open });
+    await rpc(gus!, 'toggle_like', { post_id: open });
+    const view = async (who: TestUser | Backend['anon']) =>
+      (await rpc<Card[]>(who, 'posts_in_view', { ...WIDE, max_rows: 500 })).filter((c) => [open, close].includes(c.id));
+
+    expect(await view(amy)).toEqual([]);
+    expect(await view(bo)).toEqual([]);
+    expect((await view(eve!)).map((c) => c.id)).toEqual([close, open]);
+    expect((await view(fay!)).map((c) => [c.id, c.like_count, c.liked])).toEqual([[close, 0, false], [open, 2, true]]);
+    expect((await view(gus!)).map((c) => [c.id, c.like_count, c.liked])).toEqual([[open, 2, true]]);
+    expect((await view(backend.anon)).map((c) => [c.id, c.like_count, c.liked])).toEqual([[open, 2, false]]);
+  });
+
   it('hides the author of an anonymous post', async () => {
     const [card] = await postCard(bo, anonymous);
     expect(card).toMatchObject({ author_id: null, display_name: null, color: null, anon: true });

@@ -143,6 +143,37 @@ describe('likes received, badges and popups', () => {
     expect(await badgesOf(bo!)).toEqual(['icebreaker']);
     expect(await badgesOf(cy!)).toEqual([]);
   });
+
+  it('gives the place badges at the tenth distinct cell and the tenth wall, once each', async () => {
+    const [amy] = await people('Amy');
+    const badges = async () =>
+      (await rpc<Popup[]>(amy!, 'take_popups')).map((p) => p.badge_id).filter((b) => b !== 'first_post');
+    // Cells of 0.01°: nine of them, five in one row that differ only in longitude, each posted in twice.
+    const cells = [0, 1, 2, 3, 4].map((k) => [25.001, 121.501 + k / 100])
+      .concat([1, 2, 3, 4].map((k) => [25.001 + k / 100, 121.501]));
+    const post = (lat: number, lng: number) => backend.sql(
+      `insert into public.posts (author_id, body, lat, lng, at_lat, at_lng, lifespan_hours, expires_at)
+       values ($1, '地方 place', $2, $3, $2, $3, 24, now() + interval '1 day')`, [amy!.id, lat, lng]);
+    for (const [lat, lng] of [...cells, ...cells]) await post(lat!, lng! + 0.005);
+    expect(await badges()).toEqual([]);
+    await post(25.051, 121.551);
+    expect(await badges()).toEqual(['explorer']);
+    await post(25.061, 121.561);
+    expect(await badges()).toEqual([]);
+
+    const walls = await Promise.all(Array.from({ length: 10 }, () => addWall(backend)));
+    const note = (wall: string, parent: string | null = null) => backend.sql<{ id: string }>(
+      `insert into private.wall_notes (wall_id, author_id, body, parent_id) values ($1, $2, '留言 note', $3)
+       returning id`, [wall, amy!.id, parent]);
+    for (const wall of walls.slice(0, 9)) await note(wall);
+    // Replies in threads are not notes on a wall of their own.
+    const [first] = await note(walls[0]!);
+    await note(walls[0]!, first!.id);
+    await note(walls[0]!, first!.id);
+    expect(await badges()).toEqual([]);
+    await note(walls[9]!);
+    expect(await badges()).toEqual(['wall_regular']);
+  });
 });
 
 describe('diary', () => {

@@ -168,6 +168,9 @@ describe('diary backup through the transfer folder', () => {
 
     const b = phone();
     b.use();
+    // With no diary open nothing is restored, and the backup stays.
+    expect(await b.diary.restoreBackup(cy.repo, () => undefined)).toBeNull();
+    expect(await names(cy)).toHaveLength(4);
     await b.diary.open(cy.repo, cy.id);
     const download = cy.repo.downloadTransfer.bind(cy.repo);
     cy.repo.downloadTransfer = (name) =>

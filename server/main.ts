@@ -10,10 +10,12 @@ import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { registerAccountRoutes } from './gateway/account';
 import { registerLiveMapRoutes } from './gateway/live_map';
+import { registerMapSwitchRoutes, switchableOpenStyles } from './gateway/map_switches';
 import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
 import { registerPlaceRoutes } from './gateway/places';
+import { registerStatusRoutes } from './gateway/status';
 import { registerWallRoutes } from './gateway/walls';
 import { bindResponse, HttpError, sendJson, type Service } from './http';
 import { cameraFeedService } from './opendata/cameras';
@@ -184,8 +186,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
   registerWallRoutes(gateway);
+  registerStatusRoutes(gateway, { db, settings, store: photoHost.store });
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
   const storageDir = options.storageDir ? { dir: options.storageDir } : {};
+  const openData = mapStandInService(join(import.meta.dirname, 'opendata', 'files'));
+  const openStyles = switchableOpenStyles(openData);
+  registerMapSwitchRoutes(gateway, tiles, openStyles);
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
     ['/sb/auth/v1', authService(db, settings)],
@@ -194,7 +200,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ['/photos', photoHost.photos],
     ['/upload', photoHost.upload],
     ['/tiles', tiles],
-    ['/opendata', mapStandInService(join(import.meta.dirname, 'opendata', 'files'))],
+    ['/opendata', openData],
+    ['/opendata/styles', openStyles],
     ['/opendata/cameras', cameraFeedService()],
     ['/opendata/MOI/v1/pbs', roadEventService()],
   ];

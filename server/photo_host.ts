@@ -44,6 +44,10 @@ export class PhotoStore {
     return this._used;
   }
 
+  get objectCount(): number {
+    return this._bytes.size;
+  }
+
   sizeOf(ref: string): number {
     return this._bytes.get(ref)?.length ?? 0;
   }

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { AccountGate, gateChoice, type GateChoice } from './account_gate';
 import { AppState } from './state/app_state';
 import { testState } from './state/app_state_testing';
 import { Account, Profile } from './data/people/account';
 import { RootNavigator } from './platform/navigator';
+import { loadHomeScreen, loadOnboardingScreen, loadSignInScreen } from './screens/screen_loaders';
 
 class GateAccount extends Account {
   session = false;
@@ -24,6 +25,12 @@ class GateAccount extends Account {
 function profile(onboarded: boolean): Profile {
   return new Profile('u1', '小明 Ming', { onboarded });
 }
+
+// The gate's screens are lazy chunks; load them once up front so a slow first
+// import on a busy machine does not outlast the finders' wait.
+beforeAll(async () => {
+  await Promise.all([loadSignInScreen(), loadOnboardingScreen(), loadHomeScreen()]);
+}, 30_000);
 
 beforeEach(() => {
   AppState.setInstance(testState().state);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from './state/app_state';
-import { handleDeepLink } from './deep_links';
+import { appLinkForWebAddress, handleDeepLink } from './deep_links';
 import { GeoPoint } from './domain/geo';
 import { Author, Cat, Post } from './domain/models_posts';
 import { FakeClock, setClock, systemClock } from './platform/clock';
@@ -72,5 +72,30 @@ describe('app links', () => {
     }
     await handled;
     expect(messenger.current?.text).toBe('這則貼文已過期或無法開啟。');
+  });
+});
+
+describe('web addresses of the browser build', () => {
+  it.each([
+    ['a post', 'https://talvo.example/p/8b1a-42', 'app.furnel.talvo://post/8b1a-42'],
+    [
+      'a reply of a post',
+      'http://localhost:8080/p/8b1a-42?r=r9',
+      'app.furnel.talvo://post/8b1a-42',
+    ],
+    [
+      'an id in Chinese',
+      'https://talvo.example/p/%E8%B2%BC%E6%96%87',
+      'app.furnel.talvo://post/%E8%B2%BC%E6%96%87',
+    ],
+    ['an invite', 'https://talvo.example/f/Abc_12-xyz', 'app.furnel.talvo://invite/Abc_12-xyz'],
+    ['the start page', 'http://localhost:8080/', null],
+    ['the sign-in return', 'http://localhost:8080/login-callback?code=abc', null],
+    ['a post path with no id', 'https://talvo.example/p/', null],
+    ['a longer path', 'https://talvo.example/p/8b1a/x', null],
+    ['an inherited name', 'https://talvo.example/constructor/x', null],
+    ['a broken escape', 'https://talvo.example/p/%E8', null],
+  ])('%s', (_label, address, link) => {
+    expect(appLinkForWebAddress(address)).toBe(link);
   });
 });

@@ -7,19 +7,46 @@ import { debugLog } from './platform/debug_log';
 import { links } from './platform/links';
 import { toast } from './platform/messenger';
 import { rootNavigator } from './platform/navigator';
+import { browserPageAddress } from './platform/page_address';
 import { loadInvite, loadPostDetailScreen } from './screens/screen_loaders';
 import { pageContext } from './screens/ui_context';
 
 const _scheme = 'app.furnel.talvo:';
 let _subscription: (() => void) | null = null;
 
-/** Starts routing incoming app links; later calls do nothing. */
+/**
+ * Starts routing incoming app links; later calls do nothing. A browser opened
+ * at a shared web link starts with the app link that web link stands for.
+ */
 export function initDeepLinks(): void {
   if (_subscription) return;
   _subscription = links.onLink((link) => {
     handleDeepLink(link).catch((e: unknown) => debugLog('Link: ' + String(e)));
   });
   links.start().catch((e: unknown) => debugLog('Link: ' + String(e)));
+  const page = browserPageAddress();
+  const link = page === null ? null : appLinkForWebAddress(page);
+  if (link) links.launch(link);
+}
+
+// The web paths of share.ts's post links and of invite links, by the app link host they stand for.
+const _webPaths = new Map([
+  ['p', 'post'],
+  ['f', 'invite'],
+]);
+
+/** The app link of a post or invite web address (`/p/<id>`, `/f/<token>`); null for any other. */
+export function appLinkForWebAddress(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const [path, key, ...rest] = _segments(url) ?? [];
+  const host = path === undefined ? undefined : _webPaths.get(path);
+  if (!host || key === undefined || rest.length > 0) return null;
+  return `${_scheme}//${host}/${encodeURIComponent(key)}`;
 }
 
 function _segments(url: URL): string[] | null {

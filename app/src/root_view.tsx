@@ -6,6 +6,7 @@ import { AccountGate } from './account_gate';
 import { AppState } from './state/app_state';
 import { MessengerHost } from './platform/messenger_host';
 import { NavigatorHost } from './platform/navigator_host';
+import { RewardPopupHost } from './screens/reward_popups';
 import { useNotifier } from './platform/use_notifier';
 import { applyTheme } from './domain/theme';
 
@@ -34,6 +35,7 @@ export function TalvoApp({ state = AppState.instance }: { state?: AppState }) {
     <IonApp>
       <NavigatorHost root={_gate} />
       <MessengerHost />
+      <RewardPopupHost />
     </IonApp>
   );
 }

@@ -1,6 +1,8 @@
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { mapDefaults } from './screens/phone_map_defaults';
+import { fakeEngineFactory, fakeStyleText } from './screens/phone_map_testing';
 
 // jsdom lacks these; Ionic asks for them while its components start.
 if (typeof window !== 'undefined') {
@@ -24,5 +26,9 @@ if (typeof window !== 'undefined') {
 }
 
 setupIonicReact({ mode: 'md' });
+
+// jsdom has no WebGL: every map shown in a test runs on a fake engine.
+mapDefaults.engine = fakeEngineFactory().factory;
+mapDefaults.loadStyle = () => Promise.resolve(fakeStyleText);
 
 afterEach(cleanup);

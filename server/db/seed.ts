@@ -1,5 +1,6 @@
 import type { Database } from '../backend/db';
 import { seedPlaceFixes } from '../gateway/places_seed';
+import { seedActivity } from './seed_activity';
 import { seedMap } from './seed_map';
 
 /**
@@ -9,4 +10,5 @@ import { seedMap } from './seed_map';
 export async function seed(db: Database): Promise<void> {
   await seedPlaceFixes(db);
   await seedMap(db);
+  await seedActivity(db);
 }

@@ -1,7 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import type { Database } from '../backend/db';
 import { verifyJwt, type Claims } from '../backend/jwt';
 import { corsService, HttpError, header, readJson, sendJson, type Service } from '../http';
@@ -53,17 +51,6 @@ interface _Route {
 
 function _digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
-}
-
-function _packageVersion(): string {
-  try {
-    const pkg = JSON.parse(
-      readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8'),
-    ) as { version?: unknown };
-    return typeof pkg.version === 'string' ? pkg.version : 'dev';
-  } catch {
-    return 'dev';
-  }
 }
 
 /** The app's own API, mounted at `/gw`; routes live under `/v1/`. */
@@ -137,8 +124,5 @@ export function gatewayService(db: Database, settings: Settings): GatewayService
       sendJson(res, status, { error: e instanceof HttpError ? e.message : 'internal error' });
     }),
   };
-
-  const version = _packageVersion();
-  service.get('/v1/status', async () => ({ ok: true, time: Date.now(), version }));
   return service;
 }

@@ -11,8 +11,8 @@ export async function startPageServer(): Promise<{ url: string; close(): Promise
     root: import.meta.dirname,
     logLevel: 'warn',
     server: { port: 0, host: '127.0.0.1', fs: { allow: [_root] } },
-    // Scan both pages up front, so a late dependency never reloads a page under a test.
-    optimizeDeps: { entries: ['index.html', 'map_probe.html'] },
+    // Scan every page up front, so a late dependency never reloads a page under a test.
+    optimizeDeps: { entries: ['index.html', 'map_probe.html', 'map_bench.html'] },
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0];

@@ -240,18 +240,27 @@ export class Post extends Likeable {
 
   /** Busy: more than 4 replies, or 3 in the last hour. */
   get hot(): boolean {
+    return this.hotAt(clock().now());
+  }
+
+  hotAt(now: Date): boolean {
     if (this.replies.length > 4) return true;
-    const since = clock().now().getTime() - _hourMs;
+    const since = now.getTime() - _hourMs;
     return this.replies.filter((r) => r.createdAt.getTime() > since).length >= 3;
   }
 
   /** Ranking of the "top" sort and of crowded clusters; decays over hours. */
   get score(): number {
-    const ageMs = clock().now().getTime() - this.createdAt.getTime();
+    return this.scoreAt(clock().now());
+  }
+
+  /** The score at one instant, so a whole ranking is taken at the same time. */
+  scoreAt(now: Date): number {
+    const ageMs = now.getTime() - this.createdAt.getTime();
     // A post stamped ahead of this phone's clock counts as brand new, which
     // keeps the divisor at 1 or more.
     const ageHours = Math.max(0, Math.trunc(ageMs / 60_000)) / 60;
-    const weight = 2 * this.likeCount + 1 + 1.5 * this.replies.length + (this.hot ? 5 : 0);
+    const weight = 2 * this.likeCount + 1 + 1.5 * this.replies.length + (this.hotAt(now) ? 5 : 0);
     return weight / (ageHours / 6 + 1);
   }
 

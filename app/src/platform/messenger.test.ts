@@ -20,5 +20,26 @@ describe('Messenger', () => {
     detach();
     expect(m.isMounted).toBe(false);
     expect(m.current).toBeNull();
+    expect(m.leaving).toEqual([]);
+  });
+
+  it('keeps a replaced or hidden message until its host reports it closed', () => {
+    const m = new Messenger();
+    m.attachHost();
+    m.showMessage('first 第一則');
+    const first = m.current!;
+    m.showMessage('second 第二則');
+    const second = m.current!;
+    expect(m.leaving).toEqual([first]);
+    m.hide();
+    expect(m.current).toBeNull();
+    expect(m.leaving).toEqual([first, second]);
+    m.closed(first.id);
+    expect(m.leaving).toEqual([second]);
+    // A message that closed by itself while showing leaves at once.
+    m.showMessage('third 第三則');
+    m.closed(m.current!.id);
+    expect(m.current).toBeNull();
+    expect(m.leaving).toEqual([second]);
   });
 });

@@ -1,22 +1,36 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { IonToast } from '@ionic/react';
-import { messenger as sharedMessenger, type Messenger } from './messenger';
+import { messenger as sharedMessenger, type Message, type Messenger } from './messenger';
+import { useOverlayEnd } from './overlay_end';
 import { useNotifier } from './use_notifier';
 
-/** Renders the messenger's current message as a floating toast. */
+function ToastView({ m, message, open }: { m: Messenger; message: Message; open: boolean }) {
+  const ended = useCallback(() => m.closed(message.id), [m, message.id]);
+  const onDidDismiss = useOverlayEnd(open, ended);
+  return (
+    <IonToast
+      isOpen={open}
+      message={message.text}
+      duration={message.durationMs}
+      position="bottom"
+      onDidDismiss={onDidDismiss}
+    />
+  );
+}
+
+/**
+ * Renders the messenger's current message as a floating toast. A replaced or
+ * hidden toast stays mounted, closed, until Ionic has finished dismissing it.
+ */
 export function MessengerHost({ messenger = sharedMessenger }: { messenger?: Messenger }) {
   const m = useNotifier(messenger);
   useEffect(() => m.attachHost(), [m]);
-  const current = m.current;
-  if (!current) return null;
+  const shown = m.current ? [...m.leaving, m.current] : m.leaving;
   return (
-    <IonToast
-      key={current.id}
-      isOpen
-      message={current.text}
-      duration={current.durationMs}
-      position="bottom"
-      onDidDismiss={() => m.hide(current.id)}
-    />
+    <>
+      {shown.map((message) => (
+        <ToastView key={message.id} m={m} message={message} open={message === m.current} />
+      ))}
+    </>
   );
 }

@@ -132,6 +132,14 @@ describe('NavigatorHost', () => {
     return <button onClick={() => page?.pop(label)}>{label}</button>;
   }
 
+  function renderInApp(nav: RootNavigator) {
+    render(
+      <IonApp>
+        <NavigatorHost navigator={nav} root={<p>home</p>} exitApp={() => undefined} />
+      </IonApp>,
+    );
+  }
+
   function backButton() {
     // What Ionic dispatches on the hardware back key; run the highest handler as it does.
     const handlers: { priority: number; handler: () => void }[] = [];
@@ -182,11 +190,7 @@ describe('NavigatorHost', () => {
       return <button onClick={() => sheet?.close('信義區')}>選擇</button>;
     }
     const nav = new RootNavigator();
-    render(
-      <IonApp>
-        <NavigatorHost navigator={nav} root={<p>home</p>} exitApp={() => undefined} />
-      </IonApp>,
-    );
+    renderInApp(nav);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
       result = nav.showSheet(<Choice />, { breakpoints: [0, 0.5, 1], initialBreakpoint: 0.5 });
@@ -195,5 +199,18 @@ describe('NavigatorHost', () => {
     act(() => choice.click());
     await expect(result).resolves.toBe('信義區');
     expect(nav.overlays).toHaveLength(0);
+  });
+
+  it('drops an overlay closed before it was ever drawn open, which Ionic never sees', async () => {
+    const nav = new RootNavigator();
+    renderInApp(nav);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = nav.showDialog(<p>對話框 dialog</p>);
+      void nav.showActionSheet({ buttons: [{ text: '好', value: 1 }] });
+      nav.popToFirst();
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.overlayEntries).toHaveLength(0);
   });
 });

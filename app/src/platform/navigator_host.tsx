@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { IonActionSheet, IonAlert, IonModal } from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -12,6 +12,7 @@ import {
 } from './navigator';
 import { useNotifier } from './use_notifier';
 import { debugLog } from './debug_log';
+import { useOverlayEnd } from './overlay_end';
 import './navigator_host.css';
 
 /** Below Ionic's own overlays (100) and menus (99), so those close first. */
@@ -80,7 +81,9 @@ function OverlayView({ nav, entry }: { nav: RootNavigator; entry: OverlayEntry }
     [nav, entry],
   );
   const open = !entry.closing;
-  const dismissed = () => nav.overlayDismissed(entry);
+  // Closing only flips `isOpen`; the entry leaves the list once Ionic is done with it.
+  const ended = useCallback(() => nav.overlayDismissed(entry), [nav, entry]);
+  const dismissed = useOverlayEnd(open, ended);
 
   switch (entry.kind) {
     case 'sheet':

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { GeoPoint } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { usePage } from '../platform/navigator_host';
-import { Icon } from '../widgets/icon_view';
+import { MaterialIcon as Icon } from '../widgets/material_icon';
 import { PhotoThumbs, pickOnePhoto } from '../widgets/photo_pick';
 import { PageHeader } from './page_header';
 import { pageContext } from './ui_context';

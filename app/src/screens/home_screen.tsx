@@ -1,39 +1,57 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import { AppState } from '../state/app_state';
 import { Account } from '../data/people/account';
 import { tr } from '../domain/i18n';
 import { useNotifier } from '../platform/use_notifier';
-import { HomeShell, MapPlaceholder } from './home_shell';
+import { PhoneMapView } from './phone_map';
+import { HomeShell } from './home_shell';
 
-/** The app's main screen; for now the account, the position and the loaded posts in words. */
+const _fill: CSSProperties = { position: 'absolute', inset: 0 };
+const _lines: CSSProperties = {
+  position: 'absolute',
+  top: 'calc(184px + var(--ion-safe-area-top, 0px))',
+  left: 8,
+  right: 8,
+  padding: '6px 10px',
+  borderRadius: 12,
+  background: 'rgba(255, 255, 255, 0.86)',
+  color: '#111826',
+  fontSize: 12,
+  lineHeight: 1.4,
+  pointerEvents: 'none',
+};
+
+/** The app's main screen: the shell around the live map. */
 export function HomeScreen() {
-  return <HomeShell mapView={<MapPlaceholder />} />;
+  return <HomeShell mapView={<MapWithStatus />} />;
 }
 
-export function OldHomeScreen() {
+/** The live map, with the account, the position and the posts in words over it. */
+function MapWithStatus() {
   const state = useNotifier(AppState.instance);
   const account = useNotifier(Account.instance);
   const name = account.profile?.displayName;
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Talvo</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p data-testid="home-user">
-          {name ? tr('Signed in as ', '已登入：') + name : tr('Browsing as a guest', '訪客瀏覽中')}
-        </p>
-        <p data-testid="home-location" data-status={state.locStatus}>
-          {state.locStatus === 'ok'
-            ? tr('Your position: ', '你的位置：') + state.here.toString()
-            : tr('Finding your position…', '正在取得你的位置…')}
-        </p>
-        <p data-testid="home-posts">
-          {tr('Posts loaded: ', '已載入貼文：') + String(state.posts.length)}
-        </p>
-      </IonContent>
-    </>
+    <IonContent scrollY={false}>
+      <div slot="fixed" style={_fill}>
+        <PhoneMapView />
+        <div style={_lines}>
+          <div data-testid="home-user">
+            {name
+              ? tr('Signed in as ', '已登入：') + name
+              : tr('Browsing as a guest', '訪客瀏覽中')}
+          </div>
+          <div data-testid="home-location" data-status={state.locStatus}>
+            {state.locStatus === 'ok'
+              ? tr('Your position: ', '你的位置：') + state.here.toString()
+              : tr('Finding your position…', '正在取得你的位置…')}
+          </div>
+          <div data-testid="home-posts">
+            {tr('Posts loaded: ', '已載入貼文：') + String(state.posts.length)}
+          </div>
+        </div>
+      </div>
+    </IonContent>
   );
 }

@@ -7,18 +7,16 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { tr } from '../domain/i18n';
 import { useBackAction } from '../platform/back_action';
 import { clock } from '../platform/clock';
-import { debugLog } from '../platform/debug_log';
-import { rootNavigator } from '../platform/navigator';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { AppState } from '../state/app_state';
 import { DragSheet, SheetController } from '../widgets/drag_sheet';
-import { Icon } from '../widgets/icon_view';
+import { MaterialIcon as Icon } from '../widgets/material_icon';
 import { MapTab } from './map_tab';
 import { MeScreen } from './me_screen';
 import { MyPostsScreen } from './my_posts_screen';
 import { NotificationsScreen } from './notifications_screen';
-import { RewardPopupHost } from './reward_popup_host';
+import { RewardPopupHost } from './reward_popups';
 import './home_shell.css';
 
 /** Wraps an overlay control so that touches on it stay off the map under it. */
@@ -233,15 +231,8 @@ export function HomeShell({ mapView }: HomeShellProps) {
     { label: tr('Me', '我的'), icon: _outlinedOr('person', 'person_outline'), badge: 0 },
   ];
 
-  const showBadges = () => {
-    import('./badges_screen').then(
-      ({ BadgesScreen }) => void rootNavigator.push(<BadgesScreen />),
-      (e: unknown) => debugLog('Badges page: ' + String(e)),
-    );
-  };
-
   return (
-    <RewardPopupHost onBadges={showBadges}>
+    <RewardPopupHost>
       <div
         className="talvo-home"
         data-testid="home-shell"
@@ -272,4 +263,3 @@ export function HomeShell({ mapView }: HomeShellProps) {
     </RewardPopupHost>
   );
 }
-export { MapPlaceholder } from './map_placeholder';

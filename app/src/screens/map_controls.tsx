@@ -12,7 +12,7 @@ import { useNotifier } from '../platform/use_notifier';
 import { type AppState, LocStatus } from '../state/app_state';
 import { loadDrawingFonts, measureTextWidth, uiFontFamily } from '../widgets/canvas_draw';
 import { inkColor, mutedColor, readableOn, tealColor } from '../widgets/common';
-import { Icon } from '../widgets/icon_view';
+import { MaterialIcon as Icon } from '../widgets/material_icon';
 
 // Round buttons.
 

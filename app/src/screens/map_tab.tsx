@@ -9,7 +9,7 @@ import { useOverlay, usePage } from '../platform/navigator_host';
 import { PreferencesStore } from '../platform/preferences';
 import { useNotifier } from '../platform/use_notifier';
 import { AppState } from '../state/app_state';
-import { Icon } from '../widgets/icon_view';
+import { MaterialIcon as Icon } from '../widgets/material_icon';
 import { SheetController } from '../widgets/drag_sheet';
 import { shield } from './home_shell';
 import {

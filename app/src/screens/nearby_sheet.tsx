@@ -9,7 +9,7 @@ import { useNotifier } from '../platform/use_notifier';
 import { AppState } from '../state/app_state';
 import { EmptyNote, hotPill, PostTile } from '../widgets/common';
 import { DragSheet, type SheetController } from '../widgets/drag_sheet';
-import { Icon } from '../widgets/icon_view';
+import { MaterialIcon as Icon } from '../widgets/material_icon';
 import { shield } from './home_shell';
 import { startCompose } from './map_tab';
 import type { UiContext } from './ui_context';

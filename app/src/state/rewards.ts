@@ -155,6 +155,11 @@ export class Rewards extends ChangeNotifier {
     return this._earned;
   }
 
+  /** The popups waiting to be shown, next first. */
+  get queue(): readonly RewardPopup[] {
+    return this._queue;
+  }
+
   get popupsOn(): boolean {
     return this._popupsOn;
   }

@@ -19,9 +19,14 @@ export interface Drawing {
 export const uiFontFamily = 'Huninn';
 
 // The icon fonts are variable; a canvas cannot set their FILL axis, so each
-// fill gets its own face name. Views that draw icons as text use the same faces.
-export function iconFontFamily(glyph: IconGlyph): string {
+// fill gets its own face name.
+function _iconFamily(glyph: IconGlyph): string {
   return `Talvo Symbols ${glyph.family}${glyph.filled ? ' fill' : ''}`;
+}
+
+/** The face name of a glyph's font, for views that draw icons as text. */
+export function iconFontFamily(glyph: IconGlyph): string {
+  return _iconFamily(glyph);
 }
 
 let _fontsReady: Promise<void> | null = null;
@@ -42,7 +47,7 @@ async function _loadFonts(): Promise<void> {
     ['rounded', roundedUrl],
   ] as const) {
     for (const filled of [false, true]) {
-      const name = iconFontFamily({ codePoint: 0, family, filled });
+      const name = _iconFamily({ codePoint: 0, family, filled });
       faces.push(
         new FontFace(name, `url(${url})`, { variationSettings: `"FILL" ${filled ? 1 : 0}` }),
       );
@@ -135,7 +140,7 @@ export function drawGlyph(
   color: number,
 ): void {
   ctx.save();
-  ctx.font = `${size}px "${iconFontFamily(glyph)}"`;
+  ctx.font = `${size}px "${_iconFamily(glyph)}"`;
   ctx.fillStyle = cssColor(color);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';

@@ -20,7 +20,7 @@ import {
 } from '../domain/models_posts';
 import { useOverlay, usePage } from '../platform/navigator_host';
 import { AppState } from '../state/app_state';
-import { Icon } from './icon_view';
+import { MaterialIcon as Icon } from './material_icon';
 import { graphemeCount } from './map_badges';
 import { openPost } from './common_sheets';
 import { postImage } from './post_image';

@@ -194,8 +194,19 @@ export function DragSheet({
     };
   }, [controller]);
 
+  // Moves are followed on the window: a quick drag leaves the sheet before it is captured.
   const onPointerDown = (e: React.PointerEvent) => {
     if (drag.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const end = (ev: PointerEvent) => {
+      if (ev.pointerId !== e.pointerId) return;
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+      onPointerEnd(ev);
+    };
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
     drag.current = {
       id: e.pointerId,
       startY: e.clientY,
@@ -207,7 +218,7 @@ export function DragSheet({
     };
   };
 
-  const onPointerMove = (e: React.PointerEvent) => {
+  const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;
     const h = controller.areaHeight;
     if (!d || d.id !== e.pointerId || h <= 0) return;
@@ -224,7 +235,6 @@ export function DragSheet({
       d.startY = e.clientY;
       d.startExtent = controller.extent;
       controller._stop();
-      panel.current?.setPointerCapture(e.pointerId);
     }
     const { min: lo, max: hi } = limits.current;
     const next = Math.min(hi, Math.max(lo, d.startExtent - (e.clientY - d.startY) / h));
@@ -235,7 +245,7 @@ export function DragSheet({
     controller._set(next);
   };
 
-  const onPointerEnd = (e: React.PointerEvent) => {
+  const onPointerEnd = (e: PointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
@@ -269,9 +279,6 @@ export function DragSheet({
           visibility: 'hidden',
         }}
         onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
         onClickCapture={(e) => {
           if (swallowClick.current) {
             e.stopPropagation();

@@ -12,7 +12,7 @@ import { usePage } from '../platform/navigator_host';
 import { type PhotoSource, photoPicker } from '../platform/photo_picker';
 import { pageContext, type UiContext } from '../screens/ui_context';
 import { AppState } from '../state/app_state';
-import { Icon } from './icon_view';
+import { MaterialIcon as Icon } from './material_icon';
 import { postImage } from './post_image';
 import './photo_pick.css';
 

@@ -17,7 +17,7 @@ import { cssColor } from '../domain/colors';
 import { clock } from '../platform/clock';
 import { objectUrlOf } from '../platform/object_urls';
 import { AppState } from '../state/app_state';
-import { Icon } from './icon_view';
+import { MaterialIcon as Icon } from './material_icon';
 
 export interface ImageSize {
   width?: number;

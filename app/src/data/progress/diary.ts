@@ -272,8 +272,8 @@ export class Diary extends ChangeNotifier {
     return uploadBackup(this, repository, progress);
   }
 
-  /** Merges the backup into the open diary and gives the number of entries added. */
-  restoreBackup(repository: SupabaseRepository, progress: Progress): Promise<number> {
+  /** Merges the backup into the open diary: the number of entries added, null with no diary open. */
+  restoreBackup(repository: SupabaseRepository, progress: Progress): Promise<number | null> {
     return restoreBackup(this, repository, progress);
   }
 }

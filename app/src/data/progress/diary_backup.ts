@@ -153,18 +153,19 @@ function _readBackup(bytes: Uint8Array): _Backed[] {
 
 /**
  * Merges the backup into the open diary and empties the transfer folder;
- * gives the number of entries added. When a photo could not be brought over,
+ * gives the number of entries added, or null when no diary is open (nothing
+ * was restored and the backup stays). When a photo could not be brought over,
  * the merged entries stay and the backup is kept, and the failure is thrown.
  */
 export async function restoreBackup(
   diary: Diary,
   repo: SupabaseRepository,
   progress: Progress,
-): Promise<number> {
-  if (diary.user === null) return 0;
+): Promise<number | null> {
+  if (diary.user === null) return null;
   const check = _sameUserCheck(diary, repo);
   const d = await diary._dir();
-  if (d === null) return 0;
+  if (d === null) return null;
   const backed = _readBackup(await repo.downloadTransfer(_diaryFile));
   check();
   await files().mkdir('documents', d.photos);

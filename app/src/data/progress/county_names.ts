@@ -1,0 +1,26 @@
+// The county table of the conquest map, by county index; the app shows these names in both
+// languages.
+export const countyNames: readonly string[] = [
+  '台東縣',
+  '屏東縣',
+  '雲林縣',
+  '彰化縣',
+  '苗栗縣',
+  '新竹縣',
+  '嘉義縣',
+  '高雄市',
+  '宜蘭縣',
+  '連江縣',
+  '金門縣',
+  '台中市',
+  '澎湖縣',
+  '南投縣',
+  '花蓮縣',
+  '基隆市',
+  '台北市',
+  '新北市',
+  '台南市',
+  '桃園市',
+  '嘉義市',
+  '新竹市',
+];

@@ -1,0 +1,70 @@
+// Eases a map point towards each new target with a cubic ease-out; a target
+// very near or very far from the current point is jumped to at once.
+import { distanceM, GeoPoint } from '../domain/geo';
+import { clock, type Timer } from '../platform/clock';
+
+export class Glide {
+  current: GeoPoint | null = null;
+  target: GeoPoint | null = null;
+  timer: Timer | null = null;
+
+  constructor(
+    readonly onFrame: (point: GeoPoint) => void,
+    /** Milliseconds of one glide. */
+    readonly duration: number,
+    /** Milliseconds between two eased points. */
+    readonly frame: number,
+  ) {}
+
+  to(p: GeoPoint, immediate: boolean): void {
+    if (this.target !== null && this.target.lat === p.lat && this.target.lng === p.lng) return;
+    this.target = p;
+    const from = this.current;
+    this._stop();
+    if (immediate || from === null) {
+      this._jump(p);
+      return;
+    }
+    const d = distanceM(from, p);
+    if (d < 0.5 || d > 1500) {
+      this._jump(p);
+      return;
+    }
+    const frames = Math.ceil(this.duration / this.frame);
+    let k = 0;
+    this.timer = clock().setInterval(() => {
+      k += 1;
+      const t = k < frames ? k / frames : 1;
+      const e = 1 - (1 - t) ** 3;
+      this.current = new GeoPoint(
+        from.lat + (p.lat - from.lat) * e,
+        from.lng + (p.lng - from.lng) * e,
+      );
+      if (t >= 1) {
+        this._stop();
+        this.current = p;
+      }
+      this.onFrame(this.current);
+    }, this.frame);
+  }
+
+  /** Forgets the target, so the next `to` runs even to the same point. */
+  reset(): void {
+    this._stop();
+    this.target = null;
+  }
+
+  dispose(): void {
+    this._stop();
+  }
+
+  private _jump(p: GeoPoint): void {
+    this.current = p;
+    this.onFrame(p);
+  }
+
+  private _stop(): void {
+    this.timer?.cancel();
+    this.timer = null;
+  }
+}
