@@ -201,7 +201,7 @@ test('the Nearby sheet lists the posts in view, sorts and filters them, and the 
   // The layers button opens its sheet, whose close button closes it.
   await page.getByTestId('layers-button').click();
   await expect(page.getByTestId('layers-sheet')).toBeVisible();
-  await page.locator('ion-modal').getByRole('button', { name: '關閉' }).click();
+  await page.locator('ion-modal').getByRole('button', { name: '關閉', exact: true }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await toastsGone(page);
   expect(errors).toEqual([]);

@@ -67,10 +67,19 @@ function rest(path: string, who: Person | null, init: RequestInit = {}): Promise
   });
 }
 
-function storage(path: string, who: Person, init: RequestInit = {}, type = 'application/json'): Promise<Response> {
+function storage(
+  path: string,
+  who: Person,
+  init: RequestInit = {},
+  type = 'application/json',
+): Promise<Response> {
   return fetch(`${stack.url}/sb/storage/v1${path}`, {
     ...init,
-    headers: { apikey: stack.settings.anonKey, authorization: `Bearer ${who.access}`, 'content-type': type },
+    headers: {
+      apikey: stack.settings.anonKey,
+      authorization: `Bearer ${who.access}`,
+      'content-type': type,
+    },
   });
 }
 
@@ -86,11 +95,16 @@ function gateway(path: string, who: Person | null, body?: unknown): Promise<Resp
   });
 }
 
-/** What the raw socket got back for `request`: every reply, in order, as text. */
-function rawExchange(request: string | Buffer): Promise<string> {
+/**
+ * What the raw socket got back for `request`: every reply, in order, as text. Pipelined requests
+ * keep the socket open for writing: a half-close can end the connection before a later reply.
+ */
+function rawExchange(request: string | Buffer, pipelined = false): Promise<string> {
   const port = Number(new URL(stack.url).port);
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.end(request));
+    const socket = connect(port, '127.0.0.1', () =>
+      pipelined ? socket.write(request) : socket.end(request),
+    );
     let got = '';
     socket.on('data', (d: Buffer) => (got += d.toString('latin1')));
     // A stack that neither answers nor closes shows as the replies so far.
@@ -131,7 +145,12 @@ beforeAll(async () => {
   amy = await signUp('amy');
   bo = await signUp('bo');
   boPhoto = `u/${bo.id}/${randomUUID()}.jpg`;
-  const up = await storage(`/object/place-photos/${boPhoto}`, bo, { method: 'POST', body: JPEG }, 'image/jpeg');
+  const up = await storage(
+    `/object/place-photos/${boPhoto}`,
+    bo,
+    { method: 'POST', body: JPEG },
+    'image/jpeg',
+  );
   expect(up.status).toBe(200);
 });
 
@@ -142,25 +161,53 @@ afterAll(async () => {
 type Row = [name: string, send: () => Promise<number>, status: number];
 
 const rows: Row[] = [
-  ['a request target that is no address', async () => statusOf(await rawExchange('GET http://a:99999/ HTTP/1.1\r\nHost: a\r\n\r\n')), 400],
-  ['a request line that is no request', async () => statusOf(await rawExchange('\u0000\u0001 nonsense\r\n\r\n')), 400],
+  [
+    'a request target that is no address',
+    async () => statusOf(await rawExchange('GET http://a:99999/ HTTP/1.1\r\nHost: a\r\n\r\n')),
+    400,
+  ],
+  [
+    'a request line that is no request',
+    async () => statusOf(await rawExchange('\u0000\u0001 nonsense\r\n\r\n')),
+    400,
+  ],
   [
     'a page uploaded as a place photo',
     async () =>
-      (await storage(`/object/place-photos/u/${amy.id}/x.html`, amy, { method: 'POST', body: '<script>alert(1)</script>' }, 'text/html'))
-        .status,
+      (
+        await storage(
+          `/object/place-photos/u/${amy.id}/x.html`,
+          amy,
+          { method: 'POST', body: '<script>alert(1)</script>' },
+          'text/html',
+        )
+      ).status,
     415,
   ],
   [
     'an SVG drawing as a post photo',
     async () =>
-      (await storage(`/object/post-photos/${amy.id}/x.svg`, amy, { method: 'POST', body: '<svg onload="alert(1)"/>' }, 'image/svg+xml'))
-        .status,
+      (
+        await storage(
+          `/object/post-photos/${amy.id}/x.svg`,
+          amy,
+          { method: 'POST', body: '<svg onload="alert(1)"/>' },
+          'image/svg+xml',
+        )
+      ).status,
     415,
   ],
   [
     'a page in the transfer folder',
-    async () => (await storage(`/object/transfers/${amy.id}/x.html`, amy, { method: 'POST', body: '<p>x</p>' }, 'text/html')).status,
+    async () =>
+      (
+        await storage(
+          `/object/transfers/${amy.id}/x.html`,
+          amy,
+          { method: 'POST', body: '<p>x</p>' },
+          'text/html',
+        )
+      ).status,
     415,
   ],
   [
@@ -169,32 +216,108 @@ const rows: Row[] = [
       (
         await storage('/object/copy', amy, {
           method: 'POST',
-          body: JSON.stringify({ bucketId: 'place-photos', sourceKey: boPhoto, destinationKey: `u/${amy.id}/mine.jpg` }),
+          body: JSON.stringify({
+            bucketId: 'place-photos',
+            sourceKey: boPhoto,
+            destinationKey: `u/${amy.id}/mine.jpg`,
+          }),
         })
       ).status,
     404,
   ],
   [
     'a signed address that lives for ever',
-    async () => (await storage(`/object/sign/place-photos/${boPhoto}`, amy, { method: 'POST', body: '{"expiresIn":1e15}' })).status,
+    async () =>
+      (
+        await storage(`/object/sign/place-photos/${boPhoto}`, amy, {
+          method: 'POST',
+          body: '{"expiresIn":1e15}',
+        })
+      ).status,
     400,
   ],
-  ['a sign-up with 10 KB of metadata', async () => (await auth('/signup', { email: `big-${randomUUID()}@hostile.test`, password: 'long-enough', data: { x: 'x'.repeat(10_000) } })).status, 400],
-  ['user metadata grown past 8 KB', async () => (await auth('/user', { data: { bio: '字'.repeat(3000) } }, amy.access, 'PUT')).status, 400],
-  ['an OAuth provider the app does not use', async () => (await fetch(`${stack.url}/sb/auth/v1/authorize?provider=github&code_challenge=${'a'.repeat(43)}&code_challenge_method=s256`)).status, 400],
-  ['an ID token of a provider the app does not use', async () => (await auth('/token?grant_type=id_token', { provider: 'apple', id_token: 'x' })).status, 400],
-  ['a logic tree 2,000 deep', async () => (await rest(`/profiles?or=${deep('or(', 'id.eq.1', ')', 2000).slice(2)}`, amy)).status, 400],
-  ['a select 2,000 embeds deep', async () => (await rest(`/profiles?select=${deep('profiles(', 'id', ')', 2000)}`, amy)).status, 400],
+  [
+    'a sign-up with 10 KB of metadata',
+    async () =>
+      (
+        await auth('/signup', {
+          email: `big-${randomUUID()}@hostile.test`,
+          password: 'long-enough',
+          data: { x: 'x'.repeat(10_000) },
+        })
+      ).status,
+    400,
+  ],
+  [
+    'user metadata grown past 8 KB',
+    async () =>
+      (await auth('/user', { data: { bio: '字'.repeat(3000) } }, amy.access, 'PUT')).status,
+    400,
+  ],
+  [
+    'an OAuth provider the app does not use',
+    async () =>
+      (
+        await fetch(
+          `${stack.url}/sb/auth/v1/authorize?provider=github&code_challenge=${'a'.repeat(43)}&code_challenge_method=s256`,
+        )
+      ).status,
+    400,
+  ],
+  [
+    'an ID token of a provider the app does not use',
+    async () =>
+      (await auth('/token?grant_type=id_token', { provider: 'apple', id_token: 'x' })).status,
+    400,
+  ],
+  [
+    'a logic tree 2,000 deep',
+    async () =>
+      (await rest(`/profiles?or=${deep('or(', 'id.eq.1', ')', 2000).slice(2)}`, amy)).status,
+    400,
+  ],
+  [
+    'a select 2,000 embeds deep',
+    async () => (await rest(`/profiles?select=${deep('profiles(', 'id', ')', 2000)}`, amy)).status,
+    400,
+  ],
   [
     'a REST body nested 3,000 deep',
-    async () => (await rest('/rpc/create_post', amy, { method: 'POST', body: `{"photos":${deep('[', '"x"', ']', 3000)}}` })).status,
+    async () =>
+      (
+        await rest('/rpc/create_post', amy, {
+          method: 'POST',
+          body: `{"photos":${deep('[', '"x"', ']', 3000)}}`,
+        })
+      ).status,
     400,
   ],
-  ['a gateway body nested 3,000 deep', async () => (await gateway('/v1/photos/read-url', amy, deep('{"a":', '1', '}', 3000))).status, 400],
-  ['an auth body nested 3,000 deep', async () => (await auth('/signup', deep('{"a":', '1', '}', 3000))).status, 400],
-  ['a PATCH of the replies view', async () => (await rest('/replies?id=eq.1', amy, { method: 'PATCH', body: '{"body":"x"}' })).status, 405],
-  ['a POST to the replies view', async () => (await rest('/replies', amy, { method: 'POST', body: '{"body":"x"}' })).status, 405],
-  ['upload addresses past the account allowance', async () => (await uploadUrls(amy, [QUOTA + 1])).status, 507],
+  [
+    'a gateway body nested 3,000 deep',
+    async () => (await gateway('/v1/photos/read-url', amy, deep('{"a":', '1', '}', 3000))).status,
+    400,
+  ],
+  [
+    'an auth body nested 3,000 deep',
+    async () => (await auth('/signup', deep('{"a":', '1', '}', 3000))).status,
+    400,
+  ],
+  [
+    'a PATCH of the replies view',
+    async () =>
+      (await rest('/replies?id=eq.1', amy, { method: 'PATCH', body: '{"body":"x"}' })).status,
+    405,
+  ],
+  [
+    'a POST to the replies view',
+    async () => (await rest('/replies', amy, { method: 'POST', body: '{"body":"x"}' })).status,
+    405,
+  ],
+  [
+    'upload addresses past the account allowance',
+    async () => (await uploadUrls(amy, [QUOTA + 1])).status,
+    507,
+  ],
 ];
 
 describe('hostile requests', () => {
@@ -206,7 +329,10 @@ describe('hostile requests', () => {
   });
 
   it('answers a signed address of the app lifetime', async () => {
-    const r = await storage(`/object/sign/place-photos/${boPhoto}`, amy, { method: 'POST', body: '{"expiresIn":3600}' });
+    const r = await storage(`/object/sign/place-photos/${boPhoto}`, amy, {
+      method: 'POST',
+      body: '{"expiresIn":3600}',
+    });
     expect(r.status).toBe(200);
   });
 
@@ -221,42 +347,71 @@ describe('hostile requests', () => {
     const blob = new Blob(['<script>alert(1)</script>']);
     const up = await fetch(`${stack.url}/sb/storage/v1/object/transfers/${amy.id}/backup.json`, {
       method: 'POST',
-      headers: { apikey: stack.settings.anonKey, authorization: `Bearer ${amy.access}`, 'content-type': 'application/json' },
+      headers: {
+        apikey: stack.settings.anonKey,
+        authorization: `Bearer ${amy.access}`,
+        'content-type': 'application/json',
+      },
       body: blob,
     });
     expect(up.status).toBe(200);
-    await sql(`update storage.objects set metadata = metadata || '{"mimetype":"text/html"}' where name = $1`, [`${amy.id}/backup.json`]);
-    const page = await storage(`/object/authenticated/transfers/${amy.id}/backup.json`, amy, { method: 'GET' });
+    await sql(
+      `update storage.objects set metadata = metadata || '{"mimetype":"text/html"}' where name = $1`,
+      [`${amy.id}/backup.json`],
+    );
+    const page = await storage(`/object/authenticated/transfers/${amy.id}/backup.json`, amy, {
+      method: 'GET',
+    });
     expect(page.status).toBe(200);
     expect(page.headers.get('content-disposition')).toMatch(/^attachment/);
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('keeps one account to its share of the photo store, and others still upload', async () => {
-    const [first] = ((await (await uploadUrls(amy, [200_000])).json()) as { items: { uploadUrl: string }[] }).items;
-    const [second] = ((await (await uploadUrls(amy, [200_000])).json()) as { items: { uploadUrl: string }[] }).items;
+    const [first] = (
+      (await (await uploadUrls(amy, [200_000])).json()) as { items: { uploadUrl: string }[] }
+    ).items;
+    const [second] = (
+      (await (await uploadUrls(amy, [200_000])).json()) as { items: { uploadUrl: string }[] }
+    ).items;
     const put = (url: string) =>
-      fetch(url, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(200_000) });
+      fetch(url, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg' },
+        body: new Uint8Array(200_000),
+      });
     expect((await put(first!.uploadUrl)).status).toBe(200);
     expect((await put(second!.uploadUrl)).status).toBe(507);
     // Backend storage counts against the same share.
-    const big = await storage(`/object/place-photos/u/${amy.id}/big.jpg`, amy, { method: 'POST', body: new Uint8Array(150_000) }, 'image/jpeg');
+    const big = await storage(
+      `/object/place-photos/u/${amy.id}/big.jpg`,
+      amy,
+      { method: 'POST', body: new Uint8Array(150_000) },
+      'image/jpeg',
+    );
     expect(big.status).toBe(413);
     expect((await uploadUrls(bo, [200_000])).status).toBe(200);
   });
 
   it('answers a body past its limit and keeps the connection usable', async () => {
-    const [item] = ((await (await uploadUrls(bo, [100])).json()) as { items: { uploadUrl: string }[] }).items;
+    const [item] = (
+      (await (await uploadUrls(bo, [100])).json()) as { items: { uploadUrl: string }[] }
+    ).items;
     const target = new URL(item!.uploadUrl);
     const path = target.pathname + target.search;
     const body = Buffer.alloc(4 * 1024 * 1024, 1);
     const replies = await rawExchange(
       Buffer.concat([
-        Buffer.from(`PUT ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: image/jpeg\r\nContent-Length: ${body.length}\r\n\r\n`),
+        Buffer.from(
+          `PUT ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: image/jpeg\r\nContent-Length: ${body.length}\r\n\r\n`,
+        ),
         body,
-        Buffer.from('GET /gw/v1/status HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
-          `X-Sarnavel-Key: ${stack.settings.gatewayKey}\r\n\r\n`),
+        Buffer.from(
+          'GET /gw/v1/status HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+            `X-Sarnavel-Key: ${stack.settings.gatewayKey}\r\n\r\n`,
+        ),
       ]),
+      true,
     );
     const statuses = [...replies.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => Number(m[1]));
     expect(statuses).toEqual([413, 200]);
@@ -267,7 +422,12 @@ describe('hostile requests', () => {
     await sql('delete from auth.users where id = $1', [gone.id]);
     const replies = {
       rest: await rest('/rpc/create_post', gone, { method: 'POST', body: '{}' }),
-      storage: await storage(`/object/place-photos/u/${gone.id}/x.jpg`, gone, { method: 'POST', body: JPEG }, 'image/jpeg'),
+      storage: await storage(
+        `/object/place-photos/u/${gone.id}/x.jpg`,
+        gone,
+        { method: 'POST', body: JPEG },
+        'image/jpeg',
+      ),
       gateway: await uploadUrls(gone, [10]),
       auth: await auth('/user', undefined, gone.access, 'GET'),
     };
@@ -284,7 +444,10 @@ describe('hostile requests', () => {
   });
 
   it('answers a write that breaks a constraint without naming it', async () => {
-    const r = await rest('/profiles', amy, { method: 'POST', body: JSON.stringify({ id: amy.id, display_name: 'again' }) });
+    const r = await rest('/profiles', amy, {
+      method: 'POST',
+      body: JSON.stringify({ id: amy.id, display_name: 'again' }),
+    });
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.status).toBeLessThan(500);
     expect(await r.text()).not.toMatch(/profiles_pkey|constraint "/);

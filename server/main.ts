@@ -10,12 +10,15 @@ import { migrate } from './db/migrate';
 import { seed } from './db/seed';
 import { registerAccountRoutes } from './gateway/account';
 import { registerLiveMapRoutes } from './gateway/live_map';
+import { registerTransitBoardRoutes } from './gateway/transit_boards';
+import { registerCameraFrameRoutes } from './gateway/camera_frames';
 import { registerMapSwitchRoutes, switchableOpenStyles } from './gateway/map_switches';
 import { registerFeedRoutes } from './gateway/feeds';
 import { gatewayService } from './gateway/gateway';
 import { registerPhotoRoutes } from './gateway/photos';
 import { registerPlaceRoutes } from './gateway/places';
 import { registerStatusRoutes } from './gateway/status';
+import { registerRailRoutes } from './gateway/rail';
 import { registerWallRoutes } from './gateway/walls';
 import { bindResponse, HttpError, sendJson, type Service } from './http';
 import { cameraFeedService } from './opendata/cameras';
@@ -35,6 +38,8 @@ export interface StackOptions {
   dataDir?: string;
   /** A dumped, migrated database to start from (tests' snapshot); ignored with `dataDir`. */
   image?: Blob;
+  /** A PostgreSQL server's database in place of PGlite; the others are then ignored. */
+  databaseUrl?: string;
   /** Folder for storage object bytes; in memory when absent. */
   storageDir?: string;
   /** Load the seed data (npm start). */
@@ -164,15 +169,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let db: Database;
   try {
     db = await Database.open(
-      options.dataDir
-        ? { dataDir: options.dataDir, fsync: true }
-        : options.image
-          ? { image: options.image }
-          : {},
+      options.databaseUrl
+        ? { url: options.databaseUrl }
+        : options.dataDir
+          ? { dataDir: options.dataDir, fsync: true }
+          : options.image
+            ? { image: options.image }
+            : {},
     );
     await migrate(db).catch(async (e: unknown) => {
       await db.close();
-      throw options.dataDir ? dataFolderError(options.dataDir, e) : e;
+      throw options.dataDir && !options.databaseUrl ? dataFolderError(options.dataDir, e) : e;
     });
     if (options.seed) await seed(db);
   } catch (e) {
@@ -185,6 +192,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerAccountRoutes(gateway, { store: photoHost.store });
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
+  registerTransitBoardRoutes(gateway);
+  registerCameraFrameRoutes(gateway);
+  registerRailRoutes(gateway);
   registerWallRoutes(gateway);
   registerStatusRoutes(gateway, { db, settings, store: photoHost.store });
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
@@ -224,11 +234,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(process.env.PORT ?? 8080);
   // Browser tests run on a throw-away database in memory.
   const memory = process.env.TALVO_MEMORY_DB === '1';
+  const settings = loadSettings();
   try {
     const stack = await startStack({
       port,
       appDir: 'dist',
+      settings,
       ...(memory ? {} : { dataDir: '.data/db', storageDir: '.data/storage' }),
+      ...(settings.databaseUrl && !memory ? { databaseUrl: settings.databaseUrl } : {}),
       seed: true,
     });
     (await import('./sweeps')).startSweeps({ url: stack.url, settings: stack.settings });

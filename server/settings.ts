@@ -28,6 +28,8 @@ export interface Settings {
   devSignIn: boolean;
   /** Bytes one account may keep in the photo and object stores together. */
   userQuotaBytes: number;
+  /** A PostgreSQL server's database (`postgres://…`) in place of the embedded one. */
+  databaseUrl: string | null;
 }
 
 const _DEV_SECRET = 'talvo-local-development-secret-at-least-32-chars';
@@ -70,6 +72,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     devSignIn: _flag(env.TALVO_DEV_SIGN_IN, isLoopback(host)),
     userQuotaBytes: Number(env.TALVO_USER_QUOTA_BYTES ?? 100 * 1024 * 1024),
+    databaseUrl: env.TALVO_DATABASE_URL || null,
   };
 }
 

@@ -1,10 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import pg from 'pg';
 import { Database } from './backend/db';
 import { migrate, migrationsHash, readMigrations } from './db/migrate';
 import { startStack, type Stack, type StackOptions } from './main';
 
 const _SNAPSHOT_DIR = join(import.meta.dirname, 'db', '.snapshot');
+
+/**
+ * A PostgreSQL server to run the tests on (`npm run test:pg` sets it): the superuser's address
+ * of a database there. Each test stack gets a database of its own, made from a migrated
+ * template; without it, the tests run on PGlite.
+ */
+export function testServerUrl(): string | null {
+  return process.env.TALVO_TEST_DATABASE_URL || null;
+}
 
 async function _snapshotFile(): Promise<string> {
   return join(_SNAPSHOT_DIR, `${migrationsHash(await readMigrations())}.tar`);
@@ -34,9 +45,100 @@ export async function ensureSnapshot(): Promise<string> {
   return file;
 }
 
-/** The whole stack on a free port over an in-memory database opened from the migrated snapshot. */
-export async function startTestStack(options: Omit<StackOptions, 'image' | 'dataDir' | 'port'> = {}): Promise<Stack> {
+/** The address of another database on the same server. */
+function _databaseUrl(serverUrl: string, name: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function _admin<T>(serverUrl: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+async function _templateName(): Promise<string> {
+  return `talvo_template_${migrationsHash(await readMigrations())}`;
+}
+
+/**
+ * Makes the migrated template database on the test server unless one for the current
+ * migrations is there. It is built under a name of its own and renamed when done, so a run
+ * that stops half-way leaves no template that looks finished.
+ */
+export async function ensureServerTemplate(serverUrl: string): Promise<string> {
+  const name = await _templateName();
+  const have = await _admin(serverUrl, (c) =>
+    c.query('select 1 from pg_database where datname = $1', [name]),
+  );
+  if (have.rows.length > 0) return name;
+  const building = `${name}_${process.pid}`;
+  await _admin(serverUrl, (c) => c.query(`create database ${building}`));
+  try {
+    const db = await Database.open({ url: _databaseUrl(serverUrl, building) });
+    try {
+      await migrate(db);
+    } finally {
+      await db.close();
+    }
+  } catch (e) {
+    await _admin(serverUrl, (c) => c.query(`drop database if exists ${building} with (force)`));
+    throw e;
+  }
+  await _admin(serverUrl, async (c) => {
+    try {
+      await c.query(`alter database ${building} rename to ${name}`);
+    } catch (e) {
+      // Another run finished the same template first.
+      if ((e as { code?: string }).code !== '42P04') throw e;
+      await c.query(`drop database ${building}`);
+    }
+  });
+  return name;
+}
+
+type TestStackOptions = Omit<StackOptions, 'image' | 'dataDir' | 'port' | 'databaseUrl'>;
+
+/** The whole stack on a free port over an in-memory PGlite opened from the migrated snapshot. */
+export async function startPgliteTestStack(options: TestStackOptions = {}): Promise<Stack> {
   const file = await ensureSnapshot();
   const image = new Blob([await readFile(file)]);
   return startStack({ ...options, image, port: 0 });
+}
+
+/** The whole stack on a free port over a database of its own on `serverUrl`, dropped when the stack closes. */
+export async function startServerTestStack(
+  serverUrl: string,
+  options: TestStackOptions = {},
+): Promise<Stack> {
+  const template = await ensureServerTemplate(serverUrl);
+  const name = `talvo_test_${randomBytes(6).toString('hex')}`;
+  await _admin(serverUrl, (c) => c.query(`create database ${name} template ${template}`));
+  const drop = () =>
+    _admin(serverUrl, (c) => c.query(`drop database if exists ${name} with (force)`));
+  let stack: Stack;
+  try {
+    stack = await startStack({ ...options, databaseUrl: _databaseUrl(serverUrl, name), port: 0 });
+  } catch (e) {
+    await drop();
+    throw e;
+  }
+  return {
+    ...stack,
+    close: async () => {
+      await stack.close();
+      await drop();
+    },
+  };
+}
+
+/** The stack for a test: on the test server when there is one, else on PGlite. */
+export function startTestStack(options: TestStackOptions = {}): Promise<Stack> {
+  const serverUrl = testServerUrl();
+  return serverUrl ? startServerTestStack(serverUrl, options) : startPgliteTestStack(options);
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from './state/app_state';
 import { appLinkForWebAddress, handleDeepLink } from './deep_links';
 import { GeoPoint } from './domain/geo';
@@ -6,6 +6,7 @@ import { Author, Cat, Post } from './domain/models_posts';
 import { FakeClock, setClock, systemClock } from './platform/clock';
 import { messenger } from './platform/messenger';
 import { rootNavigator } from './platform/navigator';
+import { loadInvite, loadPostDetailScreen } from './screens/screen_loaders';
 
 const author = new Author({ id: 'u1', displayName: 'Mei', color: 0, bot: false });
 function post(id: string, hoursLeft: number): Post {
@@ -22,6 +23,12 @@ function post(id: string, hoursLeft: number): Post {
 }
 
 let detach: () => void;
+// The pages a link opens are lazy chunks; a slow first import on a busy machine
+// must not outlast the waits below.
+beforeAll(async () => {
+  await Promise.all([loadPostDetailScreen(), loadInvite()]);
+}, 30_000);
+
 beforeEach(() => {
   detach = messenger.attachHost();
   AppState.instance.posts = [post('live', 2), post('old', -1)];

@@ -14,7 +14,9 @@ import { initDeepLinks } from './deep_links';
 import { registerAppLicences } from './licences';
 import { debugLog } from './platform/debug_log';
 import { links } from './platform/links';
+import { openWall } from './screens/open_screens';
 import { TalvoApp } from './root_view';
+import './screens/sheet_hooks';
 
 setupIonicReact({ mode: 'md' });
 registerAppLicences();
@@ -35,3 +37,4 @@ initDeepLinks();
 
 // Browser tests hand the app its links the way the system would.
 (globalThis as { talvoLinks?: typeof links }).talvoLinks = links;
+(globalThis as { talvoOpenWall?: typeof openWall }).talvoOpenWall = openWall;

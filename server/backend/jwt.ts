@@ -15,8 +15,27 @@ export function signJwt(claims: Claims, secret: string): string {
   return `${head}.${body}.${sig}`;
 }
 
+// Tokens whose signature has been checked, by secret and token: a client sends the same one on
+// every request, so the check (a MAC and two JSON parses) is paid once per token. Expiry is still
+// checked on every use. Emptied when full, so a stream of made-up tokens cannot grow it.
+const _VERIFIED_LIMIT = 2000;
+const _verified = new Map<string, Claims>();
+
 /** Checks algorithm (HS256 only), signature and expiry; gives the claims or null. */
 export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): Claims | null {
+  const key = `${secret}\0${token}`;
+  let claims = _verified.get(key) ?? null;
+  if (!claims) {
+    claims = _checkSignature(token, secret);
+    if (!claims) return null;
+    if (_verified.size >= _VERIFIED_LIMIT) _verified.clear();
+    _verified.set(key, claims);
+  }
+  if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return null;
+  return claims;
+}
+
+function _checkSignature(token: string, secret: string): Claims | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [head, body, sig] = parts as [string, string, string];
@@ -32,7 +51,6 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
   const given = Buffer.from(sig, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) return null;
   return claims;
 }
 

@@ -49,19 +49,36 @@ export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-/** Catalog lookups of one request, memoised for its transaction. */
+// Enough for every table, view and function of the schema; names that are not there are never
+// kept, so a stream of made-up names cannot grow the memo.
+const _MEMO_LIMIT = 5000;
+
+/**
+ * Catalog lookups of one request. What is found is kept in the transaction's schema memo, which
+ * outlives the request until the schema changes; a name that is not found is asked again.
+ */
 export class Catalog {
-  private readonly _relations = new Map<string, Promise<Relation | null>>();
+  private readonly _pending = new Map<string, Promise<unknown>>();
 
   constructor(private readonly _tx: Transaction) {}
 
-  relation(name: string): Promise<Relation | null> {
-    let hit = this._relations.get(name);
+  private _lookup<T>(key: string, load: () => Promise<T>): Promise<T> {
+    const memo = this._tx.schemaMemo;
+    if (memo.has(key)) return Promise.resolve(memo.get(key) as T);
+    let hit = this._pending.get(key) as Promise<T> | undefined;
     if (!hit) {
-      hit = this._loadRelation(name);
-      this._relations.set(name, hit);
+      hit = load().then((found) => {
+        const missing = found === null || (Array.isArray(found) && found.length === 0);
+        if (!missing && memo.size < _MEMO_LIMIT) memo.set(key, found);
+        return found;
+      });
+      this._pending.set(key, hit);
     }
     return hit;
+  }
+
+  relation(name: string): Promise<Relation | null> {
+    return this._lookup(`relation:${name}`, () => this._loadRelation(name));
   }
 
   /** The relation, refused with 405 when it does not take this kind of write (a view over a join). */
@@ -111,7 +128,11 @@ export class Catalog {
   }
 
   /** Foreign keys between two tables of `public`, either way. */
-  async foreignKeys(a: string, b: string): Promise<_ForeignKey[]> {
+  foreignKeys(a: string, b: string): Promise<_ForeignKey[]> {
+    return this._lookup(`keys:${a}\0${b}`, () => this._loadForeignKeys(a, b));
+  }
+
+  private async _loadForeignKeys(a: string, b: string): Promise<_ForeignKey[]> {
     const res = await this._tx.query<_ForeignKey>(
       `select con.conname as "name", src.relname as "fromTable", dst.relname as "toTable",
               (select array_agg(att.attname::text order by k.ord) from unnest(con.conkey) with ordinality k(n, ord)
@@ -132,7 +153,11 @@ export class Catalog {
   }
 
   /** The functions of `public` with this name (plain functions, not procedures or aggregates). */
-  async functions(name: string): Promise<FunctionInfo[]> {
+  functions(name: string): Promise<FunctionInfo[]> {
+    return this._lookup(`functions:${name}`, () => this._loadFunctions(name));
+  }
+
+  private async _loadFunctions(name: string): Promise<FunctionInfo[]> {
     const res = await this._tx.query<{
       args: { name: string | null; type: string; mode: string }[];
       ndefaults: number;

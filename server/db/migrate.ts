@@ -13,7 +13,9 @@ export interface Migration {
 /** The migration files in the order they apply (`NNN_name.sql`). */
 export async function readMigrations(dir = MIGRATIONS_DIR): Promise<Migration[]> {
   const names = (await readdir(dir)).filter((n) => /^\d{3}_[a-z0-9_]+\.sql$/.test(n)).sort();
-  return Promise.all(names.map(async (name) => ({ name, sql: await readFile(join(dir, name), 'utf8') })));
+  return Promise.all(
+    names.map(async (name) => ({ name, sql: await readFile(join(dir, name), 'utf8') })),
+  );
 }
 
 /** A short hash of every migration's name and text: the key of a migrated snapshot. */
@@ -43,7 +45,10 @@ export async function migrate(db: Database, migrations?: Migration[]): Promise<s
       try {
         await tx.exec(m.sql);
       } catch (e) {
-        throw new Error(`Migration ${m.name} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+        throw new Error(
+          `Migration ${m.name} failed: ${e instanceof Error ? e.message : String(e)}`,
+          { cause: e },
+        );
       }
       await tx.query('insert into private.schema_migrations (name) values ($1)', [m.name]);
     });

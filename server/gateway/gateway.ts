@@ -17,6 +17,8 @@ export interface GatewayRequest {
   body: unknown;
   db: Database;
   settings: Settings;
+  /** The segments a route's ":name" parts matched, decoded. */
+  params: Record<string, string>;
 }
 
 /**
@@ -68,6 +70,30 @@ export function gatewayService(db: Database, settings: Settings): GatewayService
     routes.set(path, byMethod);
   };
   const keyDigest = _digest(settings.gatewayKey);
+  // Paths with ":name" segments, tried in order when no path matches exactly.
+  const lookup = (path: string): [Map<string, _Route>, Record<string, string>] | undefined => {
+    const exact = routes.get(path);
+    if (exact) return [exact, {}];
+    const parts = path.split('/');
+    for (const [pattern, byMethod] of routes) {
+      const want = pattern.split('/');
+      if (!pattern.includes('/:') || want.length !== parts.length) continue;
+      const params: Record<string, string> = {};
+      const matched = want.every((w, i) => {
+        const part = parts[i] ?? '';
+        if (!w.startsWith(':')) return w === part;
+        if (part === '') return false;
+        try {
+          params[w.slice(1)] = decodeURIComponent(part);
+        } catch {
+          return false;
+        }
+        return true;
+      });
+      if (matched) return [byMethod, params];
+    }
+    return undefined;
+  };
 
   const serve = async (
     req: IncomingMessage,
@@ -95,8 +121,9 @@ export function gatewayService(db: Database, settings: Settings): GatewayService
       // A deleted account's token is still signed; it stops here rather than deep in a route.
       if (!(await db.userExists(claims.sub))) throw new HttpError(401, 'invalid login');
     }
-    const byMethod = routes.get(path);
-    if (!byMethod) throw new HttpError(404, 'not found');
+    const found = lookup(path);
+    if (!found) throw new HttpError(404, 'not found');
+    const [byMethod, params] = found;
     const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
     const route = byMethod.get(method);
     if (!route) throw new HttpError(405, 'method not allowed');
@@ -111,6 +138,7 @@ export function gatewayService(db: Database, settings: Settings): GatewayService
       body,
       db,
       settings,
+      params,
     });
     if (!res.headersSent) sendJson(res, 200, reply ?? {});
   };

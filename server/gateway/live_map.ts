@@ -51,8 +51,8 @@ const _STATIC: Record<string, _Rec[]> = {
     { id: 'EV-TPE-0112', name: '華山文創 充電站', lat: 25.04404, lng: 121.52902, connectors: [{ type: 'CCS2', power: '60kW', qty: 1 }], serviceTime: '08:00–22:00' },
   ],
   tourism: [
-    { id: 'C1_379000000A_000217', type: 'spot', name: '國立中正紀念堂', lat: 25.03459, lng: 121.52180, desc: '紀念中華民國前總統蔣中正的建築群，廣場兩側為國家戲劇院與音樂廳。', cls: '文化類', open: '09:00–18:00', ticket: '免費', phone: '02-2343-1100', url: 'https://www.cksmh.gov.tw/' },
-    { id: 'C1_379000000A_000303', type: 'spot', name: '西門紅樓 Red House', lat: 25.04211, lng: 121.50684, cls: '古蹟', open: '11:00–20:00', n: 3 },
+    { id: 'C1_379000000A_000217', type: 'spot', name: '國立中正紀念堂', lat: 25.03459, lng: 121.52180, desc: '紀念中華民國前總統蔣中正的建築群，廣場兩側為國家戲劇院與音樂廳。', photo: 'https://photos.talvo.example/spots/cksmh.jpg', cls: '文化類', open: '09:00–18:00', ticket: '免費', phone: '02-2343-1100', url: 'https://www.cksmh.gov.tw/' },
+    { id: 'C1_379000000A_000303', type: 'spot', name: '西門紅樓 Red House', lat: 25.04211, lng: 121.50684, photo: 'http://photos.talvo.example/spots/redhouse.jpg', cls: '古蹟', open: '11:00–20:00', n: 3 },
     { id: 'C1_379000000A_001120', type: 'spot', name: '臺北101觀景台', lat: 25.03364, lng: 121.56448, cls: '觀光地標', ticket: '全票 600 元' },
     { id: 'C3_379000000A_000088', type: 'food', name: '寧夏夜市', lat: 25.05600, lng: 121.51538, open: '17:00–01:00' },
     { id: 'C4_379000000A_010001', type: 'hotel', name: '台北車站前商旅', lat: 25.04565, lng: 121.51504, grade: '三星', phone: '02-2331-5111' },
@@ -219,6 +219,16 @@ const _CAMERAS: _Rec[] = [
   { id: 'gw-swcb-d21', cat: 'debris', kind: 'cctv', name: '北投 土石流觀測站', lat: 25.13704, lng: 121.50312, source: '農業部農村發展及水土保持署', refresh: 30 },
   { id: 'gw-yt-101', cat: 'scenic', kind: 'youtube', name: '台北 101 即時影像 Live', lat: 25.03364, lng: 121.56448, video: 'talvoLive101', url: 'https://video.example/watch?v=talvoLive101', source: '臺北市觀光傳播局' },
 ];
+
+/** The gateway's own camera of an id, if any. */
+export function gatewayCamera(id: string): Readonly<_Rec> | undefined {
+  return _CAMERAS.find((c) => c['id'] === id);
+}
+
+/** The rail stations the live map serves, in the form its rail items take. */
+export function railStations(): readonly _Rec[] {
+  return _STATIC['rail'] ?? [];
+}
 
 function _list(url: URL, name: string): string[] {
   return (url.searchParams.get(name) ?? '')

@@ -179,6 +179,8 @@ function _pois(): Feature[] {
   ): Feature => _f(_point(lng, lat), { kind, ..._names(zh, en), min_zoom: minZoom });
   return [
     poi(121.517, 25.0478, 'station', '台北車站', 'Taipei Main Station', 12),
+    // A station the gateway keeps no timetable for.
+    poi(121.5652, 25.041, 'station', '市政府站', 'Taipei City Hall Station', 12),
     poi(121.5183, 25.0462, 'bus_stop', '臺北車站(忠孝)', 'Taipei Main Station (Zhongxiao)', 14),
     poi(121.5519, 25.0694, 'aerodrome', '臺北松山機場', 'Taipei Songshan Airport', 11),
     poi(121.5076, 25.0563, 'ferry_terminal', '大稻埕碼頭', 'Dadaocheng Wharf', 13),

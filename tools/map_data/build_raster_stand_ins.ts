@@ -1,6 +1,7 @@
 // Builds the stand-in images: one flat Terrarium elevation tile and one raster map tile that the
-// open-data stand-in serves for every z/x/y, and the empty sprite sheets of the base map and of
-// the open styles (a missing icon only makes the engine warn).
+// open-data stand-in serves for every z/x/y, and the sprite sheets of the base map and of the
+// open styles: empty (a missing icon only makes the engine warn) but for the base map's station
+// icon, which a tap on a station hits.
 //
 //   npx tsx tools/map_data/build_raster_stand_ins.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -40,10 +41,32 @@ function _emptySprite(base: string): void {
   }
 }
 
+/** A round station icon, 16 logical pixels: a blue ring around a white centre. */
+function _stationIcon(ratio: number): Buffer {
+  const size = 16 * ratio;
+  const c = (size - 1) / 2;
+  return encodePng(size, size, (x, y) => {
+    const r = Math.hypot(x - c, y - c) / ratio;
+    if (r > 7.5) return [0, 0, 0, 0];
+    return r > 4 ? [49, 91, 207, 255] : [255, 255, 255, 255];
+  });
+}
+
+/** The base map's sheet: only the icon of rail stations. */
+function _baseSprite(base: string): void {
+  for (const ratio of [1, 2]) {
+    const suffix = ratio === 1 ? '' : '@2x';
+    const size = 16 * ratio;
+    const index = { train_station: { x: 0, y: 0, width: size, height: size, pixelRatio: ratio } };
+    _write(base + suffix + '.json', JSON.stringify(index) + '\n');
+    _write(base + suffix + '.png', _stationIcon(ratio));
+  }
+}
+
 function _main(): void {
   _write(FLAT_TERRAIN_TILE, flatTerrainTile());
   _write(RASTER_TILE, rasterTile());
-  for (const flavor of ['light', 'dark', 'white']) _emptySprite(join(BASE_SPRITE_DIR, flavor));
+  for (const flavor of ['light', 'dark', 'white']) _baseSprite(join(BASE_SPRITE_DIR, flavor));
   for (const style of ['liberty', 'positron']) _emptySprite(join(OPEN_STYLE_SPRITE_DIR, style));
 }
 

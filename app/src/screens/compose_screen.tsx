@@ -10,12 +10,8 @@ import { PhotoThumbs, pickOnePhoto } from '../widgets/photo_pick';
 import { PageHeader } from './page_header';
 import { pageContext } from './ui_context';
 
-export interface ComposeScreenProps {
-  /** The picked spot; the user's position when absent. */
-  spot?: GeoPoint | null;
-}
-
-export function ComposeScreen(_props: ComposeScreenProps) {
+/** Without a spot the post goes where the user is. */
+export function ComposeScreen({ spot }: { spot?: GeoPoint | null }) {
   const page = usePage();
   const [photos, setPhotos] = useState<string[]>([]);
   const addPhoto = async () => {
@@ -27,6 +23,11 @@ export function ComposeScreen(_props: ComposeScreenProps) {
     <>
       <PageHeader title={tr('New post', '發文')} />
       <IonContent className="ion-padding" data-testid="compose-screen">
+        <p data-testid="compose-spot">
+          {spot
+            ? tr('Picked spot: ', '選定地點：') + spot.toString()
+            : tr('Where you are', '你的位置')}
+        </p>
         <button type="button" className="talvo-outlined-button" onClick={() => void addPhoto()}>
           <Icon name="photo_camera_outlined" size={20} />
           {tr('Add a photo', '加入照片')}

@@ -28,9 +28,31 @@ export interface EngineCamera {
 
 export type CameraMove = Partial<EngineCamera>;
 
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface Padding {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
 export interface RenderedFeature {
   readonly layer: string;
   readonly properties: Record<string, unknown>;
+  /** GeoJSON geometry; a point's coordinates are [longitude, latitude]. */
+  readonly geometry: { readonly type: string; readonly coordinates?: unknown } | null;
+}
+
+/** A click the engine recognised: its screen point and the coordinate under it. */
+export interface MapClick {
+  readonly x: number;
+  readonly y: number;
+  readonly lat: number;
+  readonly lng: number;
 }
 
 /** A style layer as the style specification writes it. */
@@ -59,11 +81,16 @@ export interface MapEngine {
   visibleRegion(): MapBox;
   easeTo(move: CameraMove): void;
   jumpTo(move: CameraMove): void;
+  /** Animates the camera to show the box, with padding in screen points. */
+  fitBounds(sw: LatLng, ne: LatLng, padding: Padding): void;
   project(lat: number, lng: number): { x: number; y: number };
+  unproject(x: number, y: number): { lat: number; lng: number };
   /** Rendered features in a box of `half` pixels around a point, on the layers that exist. */
   queryRendered(x: number, y: number, half: number, layers: readonly string[]): RenderedFeature[];
   size(): { width: number; height: number };
   on(event: CameraEvent, listener: () => void): () => void;
+  /** Single taps and clicks; the engine's own double-click zoom is off. */
+  onClick(listener: (click: MapClick) => void): () => void;
   resize(): void;
   remove(): void;
 }
@@ -188,9 +215,24 @@ class _GlEngine implements MapEngine {
     this._map.jumpTo(_cameraOptions(move));
   }
 
+  fitBounds(sw: LatLng, ne: LatLng, padding: Padding): void {
+    this._map.fitBounds(
+      [
+        [sw.lng, sw.lat],
+        [ne.lng, ne.lat],
+      ],
+      { padding },
+    );
+  }
+
   project(lat: number, lng: number): { x: number; y: number } {
     const p = this._map.project([lng, lat]);
     return { x: p.x, y: p.y };
+  }
+
+  unproject(x: number, y: number): { lat: number; lng: number } {
+    const c = this._map.unproject([x, y]);
+    return { lat: c.lat, lng: c.lng };
   }
 
   queryRendered(x: number, y: number, half: number, layers: readonly string[]): RenderedFeature[] {
@@ -204,7 +246,11 @@ class _GlEngine implements MapEngine {
         ],
         { layers: present },
       )
-      .map((f) => ({ layer: f.layer.id, properties: f.properties }));
+      .map((f) => ({
+        layer: f.layer.id,
+        properties: f.properties,
+        geometry: f.geometry as RenderedFeature['geometry'],
+      }));
   }
 
   size(): { width: number; height: number } {
@@ -215,6 +261,15 @@ class _GlEngine implements MapEngine {
     this._map.on(event, listener);
     return () => {
       this._map.off(event, listener);
+    };
+  }
+
+  onClick(listener: (click: MapClick) => void): () => void {
+    const handler = (e: maplibregl.MapMouseEvent): void =>
+      listener({ x: e.point.x, y: e.point.y, lat: e.lngLat.lat, lng: e.lngLat.lng });
+    this._map.on('click', handler);
+    return () => {
+      this._map.off('click', handler);
     };
   }
 

@@ -1,9 +1,16 @@
-// Small operations the phone map's parts share: the colour of a wall group
-// and the clustering of posts.
+// Small operations the phone map's parts share: the colour of a wall group,
+// the clustering of posts, a place icon's hit rule, and what a tap on the
+// empty map and "post here" do.
 import { Cluster, ClusterItem, clusterCrowded } from '../domain/cluster';
+import { fmtDist, type GeoPoint } from '../domain/geo';
+import { tr } from '../domain/i18n';
 import { Cat, type Post } from '../domain/models_posts';
 import { type Wall, WallKind } from '../domain/models_walls';
 import { clock } from '../platform/clock';
+import { toast } from '../platform/messenger';
+import { AppState, LocStatus } from '../state/app_state';
+import { mapOpeners } from './phone_map_openers';
+import type { UiContext } from './ui_context';
 
 export function wallGroupColor(wall: Wall): number {
   return wall.kind === WallKind.community ? 0xff1f8a7a : 0xffd4a017;
@@ -39,4 +46,72 @@ export function clusterPosts(
     out.push(...clusterCrowded(items, zoom));
   }
   return out.sort((a, b) => score(b.lead.value) - score(a.lead.value));
+}
+
+/**
+ * How far a tap lies from a place icon, or null when it misses: round icons
+ * are hit around their point but not far below it, brand logos over the logo
+ * that stands above their point. Points are engine screen points.
+ */
+export function placeTapDistance(
+  icon: { x: number; y: number },
+  tap: { x: number; y: number },
+  isBrand: boolean,
+  scale: number,
+): number | null {
+  if (isBrand) {
+    if (Math.abs(tap.x - icon.x) > 15 * scale) return null;
+    const above = icon.y - tap.y;
+    if (above < -4 * scale || above > 32 * scale) return null;
+    return Math.hypot(tap.x - icon.x, tap.y - (icon.y - 14 * scale));
+  }
+  const d = Math.hypot(tap.x - icon.x, tap.y - icon.y);
+  return d > 11 * scale || tap.y - icon.y > 8 * scale ? null : d;
+}
+
+/** A tap on the empty map: moves the position while it is being corrected, else deselects. */
+export function tapEmptyMap(app: AppState, point: GeoPoint): void {
+  if (!app.adjustingLocation) {
+    app.selectPost(null);
+    return;
+  }
+  if (!app.correctLocation(point)) {
+    const d = fmtDist(app.allowanceFor(app.accuracy));
+    toast(
+      tr(
+        'You can move it up to ' + d + ' from the detected spot.',
+        '最多只能移動到偵測位置 ' + d + ' 內。',
+      ),
+    );
+  }
+}
+
+/** "Post here": the compose page for a spot within reach, else why not. */
+export function pickSpotToPost(
+  ctx: UiContext,
+  point: GeoPoint,
+  app: AppState = AppState.instance,
+): void {
+  if (app.adjustingLocation) return;
+  if (!app.canPostHere) {
+    toast(
+      app.mocked
+        ? app.cantPostReason
+        : app.locStatus === LocStatus.ok
+          ? tr('Your location is too imprecise to post.', '你的位置精度不足，無法發文。')
+          : tr('Talvo needs your location to post.', 'Talvo 需要你的位置才能發文。'),
+    );
+    return;
+  }
+  if (app.inPickRange(point)) {
+    mapOpeners.compose(ctx, point);
+    return;
+  }
+  const d = fmtDist(1000);
+  toast(
+    tr(
+      'You can post inside the light blue circle (' + d + ' around you).',
+      '只能在淺藍色圓圈內（你周圍 ' + d + '）發文。',
+    ),
+  );
 }

@@ -2,7 +2,14 @@
 // sources and layers over it, kept in step with AppState. The state object
 // holds every field the map's parts share; their operations live in the
 // sibling phone_map_*.ts files as functions over it.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { config } from '../config';
 import { Account } from '../data/people/account';
 import { isDarkFlavor } from '../data/map/map_palettes';
@@ -15,24 +22,33 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import type { Timer } from '../platform/clock';
 import { type PageHandle, usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
+import { HoldRing } from './hold_ring';
 import { Glide } from '../widgets/glide';
 import { DrawingCanvas } from '../widgets/map_markers';
 import type { EngineCamera, MapEngine } from './map_engine';
 import { type EngineFactory, mapDefaults, type StyleLoader } from './phone_map_defaults';
 import { flyTo, northUp, onCameraIdle, onCameraMove } from './phone_map_camera';
+import { type MapPointer, pointerDown, pointerMove, pointerUp } from './phone_map_gestures';
 import { applyFixes } from './phone_map_fixes';
 import { apply3d, applyTerrain } from './phone_map_look';
 import { onStyleLoaded } from './phone_map_layers';
 import type { MarkSpec } from './phone_map_marks';
 import { drawMe } from './phone_map_me';
 import { sync } from './phone_map_sync';
+import { onMapClick, openMark } from './phone_map_taps';
+import { pageContext, type UiContext } from './ui_context';
 
 export type { EngineFactory, StyleLoader } from './phone_map_defaults';
 
 /** A latitude clamped and a longitude wrapped for the engine. */
 export function ll(point: GeoPoint): GeoPoint {
   const lat = Math.min(90, Math.max(-90, point.lat));
-  return new GeoPoint(lat, ((((point.lng + 180) % 360) + 360) % 360) - 180);
+  // Wrapping a longitude already in range would only add rounding noise.
+  const lng =
+    point.lng >= -180 && point.lng < 180
+      ? point.lng
+      : ((((point.lng + 180) % 360) + 360) % 360) - 180;
+  return new GeoPoint(lat, lng);
 }
 
 const _openStyles: Readonly<Record<string, string>> = { standard: 'liberty', light: 'positron' };
@@ -54,6 +70,12 @@ export interface CarTrip {
   readonly from: GeoPoint;
   readonly to: GeoPoint;
   readonly mark: MarkSpec;
+}
+
+/** A point in logical pixels of the map's frame. */
+export interface Offset {
+  readonly x: number;
+  readonly y: number;
 }
 
 export interface CarView {
@@ -123,8 +145,23 @@ export class PhoneMapState extends ChangeNotifier {
   readonly carViewCache = new Map<string, ReactNode>();
   notedPids = new Set<string>();
   fixesAt = new Date(0);
-  /** Opens what a mark stands for; the map's tap handling sets it. */
-  openMark: (kind: string, ref: string) => void = () => undefined;
+  /** Fingers (or other pointers) down. */
+  pointers = 0;
+  downAt: Offset | null = null;
+  /** Event time of the last pointer down, ms. */
+  downTime = 0;
+  /** The gesture dragged or used a second finger: its click is no tap. */
+  moved = false;
+  lastTapTime: number | null = null;
+  lastTapAt: Offset | null = null;
+  /** The pending empty-map tap. */
+  tapTimer: Timer | null = null;
+  tapsMutedUntil = new Date(0);
+  holdTimer: Timer | null = null;
+  /** Where the long-press ring is drawn; null hides it. */
+  readonly holdRing = new ValueNotifier<Offset | null>(null);
+  /** What the running long press will do, once its lookup ends. */
+  holdLookup: Promise<(() => void) | null> | null = null;
   private _page: PageHandle | null = null;
 
   private _cameraOff: (() => void) | null = null;
@@ -160,6 +197,18 @@ export class PhoneMapState extends ChangeNotifier {
     this._page = page;
   }
 
+  /** Where the map's flows show their pages and sheets. */
+  ui(): UiContext {
+    const page = this._page;
+    const ctx = pageContext(page);
+    return page === null ? { ...ctx, mounted: () => this.mounted } : ctx;
+  }
+
+  /** Opens what a mark stands for (also from the vehicle views). */
+  openMark(kind: string, ref: string): void {
+    openMark(this, kind, ref);
+  }
+
   /** The map's page is the top one (or the map has no page). */
   isCurrentPage(): boolean {
     return this._page?.isCurrent() ?? true;
@@ -188,6 +237,8 @@ export class PhoneMapState extends ChangeNotifier {
 
   unmount(): void {
     this.mounted = false;
+    this.tapTimer?.cancel();
+    this.tapTimer = null;
     this.app.removeListener(this._onApp);
     this.app.liveLayers.removeListener(this._onApp);
     this.app.placeFixes.removeListener(this._onFixes);
@@ -201,6 +252,10 @@ export class PhoneMapState extends ChangeNotifier {
     this.rippleTimer = null;
     this.carTimer = null;
     this.pulsing = false;
+    this.holdTimer?.cancel();
+    this.holdTimer = null;
+    this.holdLookup = null;
+    this.holdRing.value = null;
     this.meGlide.dispose();
   }
 
@@ -212,6 +267,7 @@ export class PhoneMapState extends ChangeNotifier {
       engine.on('move', () => onCameraMove(this)),
       engine.on('movestart', () => onCameraMove(this)),
       engine.on('moveend', () => void onCameraIdle(this)),
+      engine.onClick((click) => void onMapClick(this, click)),
     ];
     this._cameraOff = () => offs.forEach((off) => off());
     this.app.bearing.value = this.lastCamera?.bearing ?? 0;
@@ -360,7 +416,8 @@ function _carView(s: PhoneMapState, view: CarView, moving: boolean): ReactNode {
         pointerEvents: inert ? 'none' : 'auto',
       }}
       onClick={() => {
-        if (!s.app.adjustingLocation && s.isCurrentPage()) s.openMark(mark.kind, mark.ref);
+        if (!s.app.adjustingLocation && !s.moved && s.isCurrentPage())
+          s.openMark(mark.kind, mark.ref);
       }}
     >
       {content}
@@ -385,6 +442,29 @@ function CarOverlay({ s }: { s: PhoneMapState }) {
       {views.map((v) => _carView(s, v, moving))}
     </div>
   );
+}
+
+function RingLayer({ s }: { s: PhoneMapState }) {
+  const at = useNotifier(s.holdRing).value;
+  if (at === null) return null;
+  return (
+    <div
+      className="talvo-hold-ring"
+      style={{ position: 'absolute', left: at.x - 32, top: at.y - 32, pointerEvents: 'none' }}
+    >
+      <HoldRing />
+    </div>
+  );
+}
+
+function _pointer(e: ReactPointerEvent<HTMLDivElement>): MapPointer {
+  const box = e.currentTarget.getBoundingClientRect();
+  return {
+    x: e.clientX - box.left,
+    y: e.clientY - box.top,
+    time: e.timeStamp,
+    touch: e.pointerType === 'touch',
+  };
 }
 
 const _stack: CSSProperties = {
@@ -438,7 +518,15 @@ export function PhoneMapView({
     return <div className="talvo-map" data-state="loading" style={{ ..._stack, background }} />;
   }
   return (
-    <div className="talvo-map" data-state="shown" style={_stack}>
+    <div
+      className="talvo-map"
+      data-state="shown"
+      style={_stack}
+      onPointerDown={(e) => pointerDown(s, _pointer(e))}
+      onPointerMove={(e) => pointerMove(s, _pointer(e))}
+      onPointerUp={(e) => pointerUp(s, _pointer(e))}
+      onPointerCancel={(e) => pointerUp(s, _pointer(e), true)}
+    >
       <MapCanvas
         key={'map_' + key}
         s={s}
@@ -446,6 +534,7 @@ export function PhoneMapView({
         engineFactory={engineFactory}
       />
       <CarOverlay s={s} />
+      <RingLayer s={s} />
     </div>
   );
 }

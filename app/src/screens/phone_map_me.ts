@@ -27,6 +27,11 @@ function _ready(s: PhoneMapState): boolean {
   return s.engine !== null && s.styleReady && s.mounted;
 }
 
+// The rings repaint the whole map on every frame; under a pushed page nobody sees them.
+function _animating(s: PhoneMapState): boolean {
+  return _ready(s) && s.app.foreground && s.isCurrentPage();
+}
+
 /** Writes "snv-me" for a point; one write at a time, the newest waiting point after it. */
 export async function drawMe(s: PhoneMapState, p: GeoPoint): Promise<void> {
   const engine = s.engine;
@@ -94,7 +99,7 @@ export function ringProps(phase: number, lifted: boolean, tilt: number): Record<
 
 export async function pulseFrame(s: PhoneMapState): Promise<void> {
   const engine = s.engine;
-  if (engine === null || !_ready(s) || !s.app.foreground) return;
+  if (engine === null || !_animating(s)) return;
   s.pulseTick = (s.pulseTick + 1) % 20;
   const a = s.pulseTick / 20;
   const b = (a + 0.5) % 1;
@@ -146,7 +151,7 @@ function _alphaAt(x: number): number {
 
 export async function rippleFrame(s: PhoneMapState): Promise<void> {
   const engine = s.engine;
-  if (engine === null || !_ready(s) || !s.app.foreground) return;
+  if (engine === null || !_animating(s)) return;
   s.rippleTick = (s.rippleTick + 1) % 30;
   const p = s.rippleTick / 30;
   const q = (p + 0.5) % 1;

@@ -76,7 +76,7 @@ describe('Glide', () => {
 });
 
 describe('pulse and ripple', () => {
-  it('pulses two rings half a cycle apart every 125 ms, and writes nothing in the background', async () => {
+  it('pulses two rings half a cycle apart every 125 ms, and writes nothing in the background or under another page', async () => {
     const { s, engine } = await ready();
     setPulsing(s, true);
     clock.advance(125 * 5);
@@ -95,6 +95,11 @@ describe('pulse and ripple', () => {
     clock.advance(125);
     await flush();
     // On return the phase goes on from where it stood.
+    expect(engine.props.get('snv-pulse-a')!['circle-radius']).toBeCloseTo(26 * 0.3 + 15);
+    // Nor under a pushed page, where every frame would repaint a map nobody sees.
+    s.isCurrentPage = () => false;
+    clock.advance(125 * 4);
+    await flush();
     expect(engine.props.get('snv-pulse-a')!['circle-radius']).toBeCloseTo(26 * 0.3 + 15);
     setPulsing(s, false);
     expect(s.pulseTimer).toBeNull();

@@ -8,7 +8,10 @@ import type {
   EngineCamera,
   EngineOptions,
   LayerSpec,
+  LatLng,
+  MapClick,
   MapEngine,
+  Padding,
   RenderedFeature,
 } from './map_engine';
 import type { EngineFactory } from './phone_map_defaults';
@@ -23,14 +26,20 @@ export class FakeEngine implements MapEngine {
   readonly filters = new Map<string, unknown>();
   readonly sprites: string[] = [];
   readonly moves: { animated: boolean; move: CameraMove }[] = [];
+  readonly fits: { sw: LatLng; ne: LatLng; padding: Padding }[] = [];
   cam: EngineCamera;
   moving = false;
   region: MapBox = [25.02, 121.55, 25.04, 121.58];
   /** While set, source writes wait for `release()`. */
   hold = false;
   removed = false;
+  /** What a feature query finds: by default nothing. */
+  rendered: (x: number, y: number, half: number, layers: readonly string[]) => RenderedFeature[] =
+    () => [];
+  readonly queries: { x: number; y: number; half: number; layers: readonly string[] }[] = [];
   private _held: (() => void)[] = [];
   private readonly _listeners = new Map<CameraEvent, Set<() => void>>();
+  private readonly _clicks = new Set<(click: MapClick) => void>();
 
   constructor(
     camera: EngineCamera = { lat: 25.033, lng: 121.565, zoom: 14.5, pitch: 0, bearing: 0 },
@@ -131,13 +140,33 @@ export class FakeEngine implements MapEngine {
     this.cam = { ...this.cam, ...move };
   }
 
+  fitBounds(sw: LatLng, ne: LatLng, padding: Padding): void {
+    this.fits.push({ sw, ne, padding });
+  }
+
   /** A flat projection around the camera: 1e-4 degrees per pixel. */
   project(lat: number, lng: number): { x: number; y: number } {
     return { x: 200 + (lng - this.cam.lng) * 1e4, y: 400 - (lat - this.cam.lat) * 1e4 };
   }
 
-  queryRendered(): RenderedFeature[] {
-    return [];
+  unproject(x: number, y: number): { lat: number; lng: number } {
+    return { lat: this.cam.lat + (400 - y) / 1e4, lng: this.cam.lng + (x - 200) / 1e4 };
+  }
+
+  queryRendered(x: number, y: number, half: number, layers: readonly string[]): RenderedFeature[] {
+    this.queries.push({ x, y, half, layers });
+    return this.rendered(x, y, half, layers);
+  }
+
+  onClick(listener: (click: MapClick) => void): () => void {
+    this._clicks.add(listener);
+    return () => this._clicks.delete(listener);
+  }
+
+  /** A click at a screen point, as the engine reports a tap. */
+  click(x: number, y: number): void {
+    const { lat, lng } = this.unproject(x, y);
+    for (const l of this._clicks) l({ x, y, lat, lng });
   }
 
   size(): { width: number; height: number } {

@@ -1,34 +1,807 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { AppState } from '../state/app_state';
-import { tr } from '../domain/i18n';
-import { usePage } from '../platform/navigator_host';
+// The page of one map post with its replies in two levels and the reply
+// composer, the "More" menus of the post and of each reply, and the
+// report-reason picker that the wall note menu uses too.
+import { useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { Friends, Person, Relation } from '../data/people/friends';
+import { cssColor } from '../domain/colors';
+import { ago, away, timeLeft } from '../domain/geo';
+import { tr, isEn } from '../domain/i18n';
+import { catInfo, moodInfo, type Author, type Post, type Reply } from '../domain/models_posts';
+import { checkText } from '../domain/moderation';
+import { clipboard } from '../platform/clipboard';
+import { debugLog } from '../platform/debug_log';
+import { toast } from '../platform/messenger';
+import { useOverlay, usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
+import { canShare, sharePost } from '../share';
+import { AppState } from '../state/app_state';
+import {
+  ActionBar,
+  askText,
+  CloseX,
+  EmptyNote,
+  Glyph,
+  LikeButton,
+  Pill,
+  PhotoThumbs,
+  PostImage,
+  UserAvatar,
+  confirmDialog,
+  dropFocus,
+  focusAtEnd,
+  menuItem,
+  mutedColor,
+  nReplies,
+  onSitePill,
+  showMenu,
+  sheetThenNext,
+  showPhotos,
+  tealColor,
+  type MenuEntry,
+} from '../widgets/common';
+import { DraftFields, useDraft } from '../widgets/photo_pick';
+import {
+  ProfileLink,
+  confirmBlock,
+  ensureSignedIn,
+  hasProfile,
+  openProfile,
+} from './sign_in_screen';
+import { pageContext, type UiContext } from './ui_context';
+import './post_detail_screen.css';
 
-/** The page of one map post, found among the posts the app has loaded. */
+const _replyMax = 280;
+
+/** The seven report reasons; the English text is what the backend receives. */
+export const reportReasons: readonly [en: string, zh: string][] = [
+  ['Spam, ads or scam', '垃圾訊息、廣告或詐騙'],
+  ['Harassment or attack', '騷擾或人身攻擊'],
+  ['Hate speech', '仇恨或歧視言論'],
+  ['Sexual content', '色情或裸露'],
+  ['Privacy violation', '洩露住址或個人資料'],
+  ['False information', '不實資訊或假警示'],
+  ['Other', '其他'],
+];
+
+function ReasonSheet({ title }: { title: string }) {
+  const overlay = useOverlay();
+  const pick = (v: string) => overlay?.close(v);
+  return (
+    <div className="talvo-reasons">
+      <div className="talvo-reasons-title">{title}</div>
+      <div className="talvo-reasons-hide">
+        <Glyph name="visibility_off_outlined" size={20} color={mutedColor} />
+        <span>
+          {tr(
+            "Just don't want to see it? Hide it instead. Only you stop seeing it.",
+            '只是不想看到？可以改成隱藏，只有你看不到，不會通知任何人。',
+          )}
+        </span>
+        <button type="button" className="talvo-link" onClick={() => pick('__hide__')}>
+          {tr('Hide', '隱藏')}
+        </button>
+      </div>
+      <div className="talvo-muted talvo-pad">
+        {tr('What breaks the rules?', '違反了哪一項規則？')}
+      </div>
+      {reportReasons.map(([en, zh]) => (
+        <button key={en} type="button" className="talvo-menu-row" onClick={() => pick(en)}>
+          {isEn() ? en : zh}
+        </button>
+      ))}
+      <div className="talvo-muted talvo-pad talvo-small">
+        {tr(
+          "Reports are anonymous: the author isn't told who reported it.",
+          '檢舉是匿名的，作者不會知道是誰檢舉。',
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Asks why an item is reported: null (cancelled), "__hide__" (hide instead),
+ * a reason's English text, "Other", or "Other: " and a short description.
+ */
+export async function askReportReason(ctx: UiContext, title: string): Promise<string | null> {
+  dropFocus();
+  const answer = await sheetThenNext(ctx, () =>
+    ctx.navigator.showSheet<string>(<ReasonSheet title={title} />, {
+      breakpoints: [0, 0.8, 1],
+      initialBreakpoint: 0.8,
+    }),
+  );
+  if (answer !== 'Other') return answer ?? null;
+  if (!ctx.mounted()) return 'Other';
+  const what = await askText(
+    ctx,
+    tr('What is wrong?', '請簡單說明問題'),
+    tr('Describe briefly', '簡單描述'),
+    150,
+    tr('Send', '送出'),
+  );
+  if (what === undefined) return null;
+  return what === '' ? 'Other' : 'Other: ' + what;
+}
+
+/** Whether this user may see a reply of the post. */
+export function canShowReply(s: AppState, post: Post, reply: Reply): boolean {
+  if (Friends.instance.blocked.has(reply.author.id)) return false;
+  if (s.isMuted(reply.author.id)) return false;
+  if (s.hiddenReplies.has(reply.id)) return false;
+  if (reply.reports.has('me')) return false;
+  return s.canReadReply(post, reply);
+}
+
+/** The shown replies with that parent (null: the top level), oldest first. */
+export function visibleReplies(s: AppState, post: Post, parentId: string | null): Reply[] {
+  return post.replies
+    .filter((r) => r.parentId === parentId && canShowReply(s, post, r))
+    .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+}
+
+function _cantReplyReason(s: AppState, post: Post): string {
+  if (s.readOnlyBot(post)) {
+    return tr(
+      "Automated posts can't be answered or liked yet.",
+      '自動帳號的貼文暫時不能回覆或按讚。',
+    );
+  }
+  return tr("Only the author's friends can reply to this post.", '只有作者的好友能回覆這則貼文。');
+}
+
+const _expiredText = () =>
+  tr('Replies are closed because this post has expired.', '這則貼文已過期，無法回覆。');
+
+function _person(author: Author): Person {
+  return new Person(author.id, author.displayName, null, author.color, Relation.none);
+}
+
+/** The page of one post; it finds the post by id on every rebuild. */
 export function PostDetailScreen({ postId }: { postId: string }) {
-  const state = useNotifier(AppState.instance);
+  const s = useNotifier(AppState.instance);
   const page = usePage();
-  const post = state.posts.find((p) => p.id === postId);
+  const ctx = pageContext(page);
+  const draft = useDraft(ctx, {});
+  const { text, setText, photos, sending, setSending } = draft;
+  const [replyTo, setReplyTo] = useState<string | null>(null);
+  const [priv, setPriv] = useState(false);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const post = s.postById(postId);
+  const shownNow = () => page === null || page.isShown();
+  const closePage = () => {
+    if (shownNow()) page?.pop();
+  };
+
+  if (post === null) {
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton aria-label={tr('Back', '返回')} onClick={() => page?.pop()}>
+                ←
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{tr('Post', '貼文')}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <EmptyNote title={tr('This post no longer exists.', '這則貼文已不存在。')} body="" />
+        </IonContent>
+      </>
+    );
+  }
+
+  const mine = post.author.id === 'me';
+  const canGoPrivate = !mine && !post.author.bot;
+  const repliesAllowed = post.live && s.canAnswer(post);
+  const shown = post.replies.filter((r) => canShowReply(s, post, r)).length;
+
+  const showOnMap = () => {
+    s.selectPost(post.id);
+    s.showOnMap(post.point, 17);
+    ctx.navigator.popToFirst();
+  };
+
+  const share = async (reply: Reply | null = null) => {
+    if (!(await sharePost(post, reply))) {
+      toast(tr('This post can no longer be shared.', '這則貼文已無法轉發。'));
+    }
+  };
+
+  const copy = async (t: string) => {
+    await clipboard().writeText(t);
+    toast(tr('Copied.', '已複製。'));
+  };
+
+  const startReply = (to: Reply | null = null) => {
+    if (!post.live) {
+      toast(_expiredText());
+      return;
+    }
+    if (!s.canAnswer(post)) {
+      toast(_cantReplyReason(s, post));
+      return;
+    }
+    setReplyTo(to === null ? null : (to.parentId ?? to.id));
+    let next = text;
+    if (to !== null && to.parentId !== null) {
+      const mention = '@' + to.author.displayName + ' ';
+      if (!next.startsWith(mention)) next = mention + next;
+      setText(next);
+    }
+    focusAtEnd(draft.field);
+  };
+
+  const send = async () => {
+    const body = text.trim();
+    if ((body === '' && photos.length === 0) || sending) return;
+    if (!s.canAnswer(post)) {
+      toast(_cantReplyReason(s, post));
+      return;
+    }
+    const problem = checkText(body);
+    if (problem !== null) {
+      toast(problem);
+      return;
+    }
+    if (!(await ensureSignedIn(ctx)) || !shownNow()) return;
+    setSending(true);
+    const error = await s.addReply(post, s.me, body, replyTo, {
+      photos: [...photos],
+      private: priv && canGoPrivate,
+    });
+    if (!shownNow()) {
+      if (error !== null) toast(error);
+      return;
+    }
+    setSending(false);
+    if (error !== null) {
+      toast(error);
+      return;
+    }
+    setText('');
+    if (replyTo !== null) setExpanded((e) => new Set([...e, replyTo]));
+    setReplyTo(null);
+    setPriv(false);
+    draft.setPhotos(() => []);
+  };
+
+  const hidePost = () => {
+    s.hidePost(post);
+    toast(
+      tr(
+        'Post hidden. You can show hidden posts again in Me → Hidden & muted.',
+        '已隱藏這則貼文。可在「我的 → 隱藏與靜音」恢復。',
+      ),
+    );
+    closePage();
+  };
+
+  const hideReply = (reply: Reply) => {
+    s.hideReply(reply);
+    toast(tr('Reply hidden.', '已隱藏這則回覆。'));
+  };
+
+  const mute = (author: Author) => {
+    s.mute(author.id, author.displayName);
+    toast(
+      tr(
+        "You won't see " + author.displayName + "'s posts and replies. They aren't told.",
+        '你不會再看到 ' + author.displayName + ' 的貼文和回覆，對方不會知道。',
+      ),
+    );
+  };
+
+  const reportPost = async () => {
+    if (!(await ensureSignedIn(ctx)) || !shownNow()) return;
+    const reason = await askReportReason(ctx, tr('Report post', '檢舉貼文'));
+    if (reason === null || !shownNow()) return;
+    if (reason === '__hide__') {
+      hidePost();
+      return;
+    }
+    try {
+      if (!(await s.report(post, reason))) return;
+    } catch (e) {
+      debugLog('report post: ' + String(e));
+      toast(
+        tr(
+          "Couldn't send the report. Check your connection and try again.",
+          '無法送出檢舉，請確認網路後再試一次。',
+        ),
+      );
+      return;
+    }
+    s.hidePost(post);
+    toast(
+      tr(
+        'Thanks. The post is hidden for you, and our moderators will review it.',
+        '謝謝，這則貼文已對你隱藏，管理員會審查。',
+      ),
+    );
+    closePage();
+  };
+
+  const reportReply = async (reply: Reply) => {
+    if (!(await ensureSignedIn(ctx)) || !shownNow()) return;
+    const reason = await askReportReason(ctx, tr('Report reply', '檢舉回覆'));
+    if (reason === null) return;
+    if (reason === '__hide__') {
+      hideReply(reply);
+      return;
+    }
+    if (await s.reportReply(reply, reason)) {
+      toast(
+        tr(
+          'Thanks. The reply is hidden for you, and our moderators will review it.',
+          '謝謝，這則回覆已對你隱藏，管理員會審查。',
+        ),
+      );
+    }
+  };
+
+  const deletePost = async () => {
+    dropFocus();
+    const yes = await confirmDialog(
+      ctx,
+      '',
+      tr('Delete this post? This cannot be undone.', '要刪除這則貼文嗎？刪除後無法復原。'),
+      tr('Delete', '刪除'),
+    );
+    if (!yes || !shownNow()) return;
+    await s.deletePost(post);
+    closePage();
+  };
+
+  const deleteReply = async (reply: Reply) => {
+    const n = post.replies.filter((r) => r.parentId === reply.id).length;
+    dropFocus();
+    const yes = await confirmDialog(
+      ctx,
+      '',
+      n === 0
+        ? tr('Delete this reply? This cannot be undone.', '要刪除這則回覆嗎？刪除後無法復原。')
+        : tr(
+            `Delete this reply and the ${n} under it? This cannot be undone.`,
+            `要刪除這則回覆和底下的 ${n} 則回覆嗎？刪除後無法復原。`,
+          ),
+      tr('Delete', '刪除'),
+    );
+    if (!yes || !shownNow()) return;
+    if (await s.deleteReply(post, reply)) toast(tr('Reply deleted.', '已刪除回覆。'));
+  };
+
+  const block = async (author: Author, closeAfter: boolean) => {
+    await confirmBlock(ctx, _person(author));
+    if (closeAfter && shownNow() && Friends.instance.blocked.has(author.id)) closePage();
+  };
+
+  const postMenu = async () => {
+    const name = post.author.displayName;
+    const blockable = !post.author.bot && hasProfile(post.author);
+    const entries: (MenuEntry | 'divider')[] = [];
+    if (canShare(post)) entries.push(menuItem('share_outlined', tr('Share', '分享'), 'share'));
+    entries.push(menuItem('map_outlined', tr('Show on map', '在地圖上查看'), 'map'));
+    if (post.body !== '')
+      entries.push(menuItem('content_copy', tr('Copy text', '複製文字'), 'copy'));
+    entries.push('divider');
+    if (mine) {
+      entries.push(menuItem('delete_outline', tr('Delete post', '刪除貼文'), 'delete', true));
+    } else {
+      entries.push(
+        menuItem('visibility_off_outlined', tr('Hide this post', '隱藏這則貼文'), 'hide'),
+        menuItem(
+          'volume_off_outlined',
+          tr("Don't show " + name + "'s posts", '不看 ' + name + ' 的內容'),
+          'mute',
+        ),
+      );
+      if (blockable) entries.push(menuItem('block', tr('Block ' + name, '封鎖 ' + name), 'block'));
+      entries.push(menuItem('flag_outlined', tr('Report post', '檢舉貼文'), 'report', true));
+    }
+    const key = await showMenu(ctx, entries);
+    if (key === undefined || !shownNow()) return;
+    switch (key) {
+      case 'share':
+        return share();
+      case 'map':
+        return showOnMap();
+      case 'copy':
+        return copy(post.body);
+      case 'delete':
+        return deletePost();
+      case 'hide':
+        return hidePost();
+      case 'mute':
+        mute(post.author);
+        return closePage();
+      case 'block':
+        return block(post.author, true);
+      case 'report':
+        return reportPost();
+    }
+  };
+
+  const replyMenu = async (reply: Reply) => {
+    const own = reply.author.id === 'me';
+    const withProfile = hasProfile(reply.author);
+    const name = reply.author.displayName;
+    const entries: (MenuEntry | 'divider')[] = [];
+    if (canShare(post) && !reply.private)
+      entries.push(menuItem('share_outlined', tr('Share', '分享'), 'share'));
+    if (reply.body !== '')
+      entries.push(menuItem('content_copy', tr('Copy text', '複製文字'), 'copy'));
+    entries.push('divider');
+    if (own) {
+      entries.push(menuItem('delete_outline', tr('Delete reply', '刪除回覆'), 'delete', true));
+    } else {
+      entries.push(
+        menuItem('visibility_off_outlined', tr('Hide this reply', '隱藏這則回覆'), 'hide'),
+      );
+      if (withProfile) {
+        entries.push(
+          menuItem(
+            'volume_off_outlined',
+            tr("Don't show " + name + "'s posts", '不看 ' + name + ' 的內容'),
+            'mute',
+          ),
+          menuItem('block', tr('Block ' + name, '封鎖 ' + name), 'block'),
+        );
+      }
+      entries.push(menuItem('flag_outlined', tr('Report reply', '檢舉回覆'), 'report', true));
+    }
+    const key = await showMenu(ctx, entries);
+    if (key === undefined || !shownNow()) return;
+    switch (key) {
+      case 'share':
+        return share(reply);
+      case 'copy':
+        return copy(reply.body);
+      case 'delete':
+        return deleteReply(reply);
+      case 'hide':
+        return hideReply(reply);
+      case 'mute':
+        return mute(reply.author);
+      case 'block':
+        return block(reply.author, false);
+      case 'report':
+        return reportReply(reply);
+    }
+  };
+
+  const replyTile = (reply: Reply, depth: number) => {
+    const byAuthor = reply.author.id === post.author.id;
+    return (
+      <div
+        key={reply.id}
+        className={'talvo-post-reply' + (depth === 0 ? '' : ' talvo-post-reply-2')}
+        data-testid="post-reply"
+        data-reply-id={reply.id}
+        onContextMenu={(e) => {
+          e.preventDefault();
+          void replyMenu(reply);
+        }}
+        {..._longPress(() => void replyMenu(reply))}
+      >
+        <ProfileLink author={reply.author}>
+          <UserAvatar author={reply.author} size={depth === 0 ? 40 : 30} />
+        </ProfileLink>
+        <div className="talvo-thread-main">
+          <div className="talvo-reply-head">
+            <ProfileLink author={reply.author}>
+              <b>{reply.author.displayName}</b>
+            </ProfileLink>
+            <span className="talvo-muted">· {ago(reply.createdAt)}</span>
+            {byAuthor && (
+              <span className="talvo-tag" style={{ color: '#1f6feb' }}>
+                <Glyph name="edit" size={12} />
+                {tr('Author', '作者')}
+              </span>
+            )}
+            {reply.near && !byAuthor && (
+              <span className="talvo-tag" style={{ color: '#0b6b45' }}>
+                <Glyph name="place" size={12} />
+                {tr('Nearby', '在附近')}
+              </span>
+            )}
+            {reply.private && (
+              <span className="talvo-tag talvo-muted">
+                <Glyph name="lock" size={12} />
+                {reply.author.id === 'me'
+                  ? tr('Private, to the author', '私密，只給作者')
+                  : tr('Private, to you', '私密，只給你')}
+              </span>
+            )}
+          </div>
+          {reply.body !== '' && <div className="talvo-reply-text">{reply.body}</div>}
+          {reply.photos.length > 0 && <PhotoThumbs urls={reply.photos} size={96} />}
+          <div className="talvo-reply-actions">
+            <button
+              type="button"
+              className="talvo-link"
+              style={{ color: repliesAllowed ? undefined : '#b4bcc8' }}
+              onClick={() => startReply(reply)}
+            >
+              {tr('Reply', '回覆')}
+            </button>
+            {canShare(post) && !reply.private && (
+              <button type="button" className="talvo-link" onClick={() => void share(reply)}>
+                {tr('Share', '轉發')}
+              </button>
+            )}
+            {reply.likeCount > 0 && <span style={{ color: '#e0245e' }}>♥ {reply.likeCount}</span>}
+            <button
+              type="button"
+              className="talvo-icon-button"
+              aria-label={tr('More', '更多')}
+              onClick={() => void replyMenu(reply)}
+            >
+              <Glyph name="more_horiz" size={18} color={mutedColor} />
+            </button>
+          </div>
+        </div>
+        <LikeButton liked={reply.likedBy} onLike={() => void s.toggleLike(reply)} />
+      </div>
+    );
+  };
+
+  const children = (reply: Reply) => {
+    const under = visibleReplies(s, post, reply.id);
+    if (under.length === 0) return null;
+    if (expanded.has(reply.id)) return under.map((r) => replyTile(r, 1));
+    const n = under.length;
+    return (
+      <button
+        key={reply.id + '_more'}
+        type="button"
+        className="talvo-link talvo-view-more"
+        onClick={() => setExpanded((e) => new Set([...e, reply.id]))}
+      >
+        <Glyph name="keyboard_arrow_down" size={18} />
+        {tr(`View ${n} ${n === 1 ? 'reply' : 'replies'}`, `查看 ${n} 則回覆`)}
+      </button>
+    );
+  };
+
+  const look = post.mood !== null ? moodInfo(post.mood) : catInfo(post.cat);
+  const label =
+    post.mood !== null
+      ? catInfo(post.cat).short + ' · ' + moodInfo(post.mood).label
+      : catInfo(post.cat).label;
+  const answering = replyTo === null ? null : (post.replies.find((r) => r.id === replyTo) ?? null);
+  const notes: [icon: string, text: string][] = [];
+  if (!post.live)
+    notes.push([
+      'history',
+      tr('This post has expired. Only you can still see it.', '這則貼文已過期，只有你看得到。'),
+    ]);
+  if (post.onSite)
+    notes.push([
+      'where_to_vote',
+      tr('On site: posted by someone who was at this spot.', '現場：發文時作者就在這個地點。'),
+    ]);
+  if (post.approx)
+    notes.push([
+      'blur_circular',
+      tr(
+        'Approximate location: within about 100 m of where it was posted.',
+        '大約位置：標記在發文地點約 100 公尺範圍內。',
+      ),
+    ]);
+  if (post.friendsOnly) {
+    notes.push([
+      'group_outlined',
+      mine
+        ? tr(
+            'Friends only: only your friends see this post. They can reply from anywhere.',
+            '只給好友：只有你的好友看得到這則貼文，他們在哪裡都能回覆。',
+          )
+        : tr('Friends only: shared with friends of the author.', '只給好友：作者只分享給好友。'),
+    ]);
+  }
+  if (post.author.bot) {
+    const src = post.author.via ?? tr('open data', '開放資料');
+    notes.push([
+      'smart_toy_outlined',
+      tr(
+        `Published automatically from ${src}. May be delayed. Not posted by a person.`,
+        `由${src}自動發布，可能有延遲，非真人發文。`,
+      ),
+    ]);
+  }
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => page?.pop()}>←</IonButton>
+          <IonTitle>
+            <b>{tr('Post', '貼文')}</b>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={tr('Show on map', '在地圖上顯示')}
+              title={tr('Show on map', '在地圖上顯示')}
+              onClick={showOnMap}
+            >
+              <Glyph name="map_outlined" size={22} />
+            </IonButton>
+            <CloseX />
           </IonButtons>
-          <IonTitle>{tr('Post', '貼文')}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        {post ? (
-          <>
-            {!post.anon && <h2>{post.author.displayName}</h2>}
-            <p data-testid="post-body">{post.body}</p>
-          </>
-        ) : (
-          <p>{tr("This post has expired or isn't available.", '這則貼文已過期或無法開啟。')}</p>
-        )}
+      <IonContent className="talvo-post-page">
+        <div className="talvo-post">
+          <div className="talvo-post-labels">
+            <span className="talvo-post-label" style={{ background: cssColor(look.color) }}>
+              <Glyph name={look.icon} size={16} color={0xffffffff} />
+              {label}
+            </span>
+            {post.hot && (
+              <Pill
+                text={tr('Hot topic', '熱門話題')}
+                fg={0xffb91c1c}
+                bg={0xfffee2e2}
+                icon="local_fire_department"
+              />
+            )}
+          </div>
+          <div className="talvo-post-author" onClick={() => openProfile(ctx, post.author)}>
+            <UserAvatar author={post.author} size={40} />
+            <div className="talvo-thread-main">
+              <div className="talvo-reply-head">
+                <b>{post.author.displayName}</b>
+                {mine && <Pill text={tr('You', '你')} fg={mutedColor} bg={0xfff1f3f5} />}
+                {post.friendsOnly && (
+                  <Pill text={tr('Friends', '好友限定')} fg={mutedColor} bg={0xfff1f3f5} />
+                )}
+                {post.author.bot && (
+                  <Pill
+                    text={tr('Automated account', '自動帳號')}
+                    fg={mutedColor}
+                    bg={0xfff1f3f5}
+                  />
+                )}
+                {post.onSite && onSitePill()}
+              </div>
+              <div className="talvo-muted talvo-small">
+                {ago(post.createdAt)} · {away(s.distTo(post.point))} · {timeLeft(post.expiresAt)}
+              </div>
+            </div>
+            <button
+              type="button"
+              className="talvo-icon-button"
+              aria-label={tr('More', '更多')}
+              title={tr('More', '更多')}
+              onClick={(e) => {
+                e.stopPropagation();
+                void postMenu();
+              }}
+            >
+              <Glyph name="more_vert" size={22} color={mutedColor} />
+            </button>
+          </div>
+          {post.body !== '' && (
+            <div className="talvo-post-body" data-testid="post-body">
+              {post.body}
+            </div>
+          )}
+          {post.photos.length > 0 && (
+            <div className={'talvo-post-photos' + (post.photos.length === 1 ? ' talvo-one' : '')}>
+              {post.photos.map((p, i) => (
+                <button
+                  key={p + i}
+                  type="button"
+                  className="talvo-thumb-open"
+                  onClick={() => void showPhotos(ctx, post.photos, i)}
+                >
+                  <PostImage photo={p} width="100%" height="100%" radius={10} />
+                </button>
+              ))}
+            </div>
+          )}
+          {notes.map(([i, t]) => (
+            <div key={i} className="talvo-status-note">
+              <Glyph name={i} size={18} color={mutedColor} />
+              <span>{t}</span>
+            </div>
+          ))}
+          <ActionBar
+            likeCount={post.likeCount}
+            liked={post.likedBy}
+            onLike={() => void s.toggleLike(post)}
+            replyCount={shown}
+            onReply={() => startReply()}
+            canReply={repliesAllowed}
+            onShare={canShare(post) ? () => void share() : undefined}
+          />
+        </div>
+        <div className="talvo-band" />
+        <div className="talvo-section-title" data-testid="reply-heading">
+          {nReplies(shown)}
+        </div>
+        <div className="talvo-post-thread">
+          {visibleReplies(s, post, null).map((r) => [replyTile(r, 0), children(r)])}
+        </div>
       </IonContent>
+      <IonFooter className="talvo-post-composer">
+        {!post.live ? (
+          <div className="talvo-muted talvo-pad">{_expiredText()}</div>
+        ) : !s.canAnswer(post) ? (
+          <div className="talvo-muted talvo-pad">{_cantReplyReason(s, post)}</div>
+        ) : (
+          <>
+            {answering !== null && (
+              <div className="talvo-composer-head">
+                <span className="talvo-ellipsis">
+                  {tr('Replying to ', '回覆 ')}
+                  {answering.author.displayName}
+                </span>
+                <button type="button" className="talvo-link" onClick={() => setReplyTo(null)}>
+                  {tr('Cancel', '取消')}
+                </button>
+              </div>
+            )}
+            {canGoPrivate && (
+              <label
+                className="talvo-private-row"
+                style={{
+                  color: priv ? cssColor(tealColor) : undefined,
+                  fontWeight: priv ? 700 : undefined,
+                }}
+              >
+                <input type="checkbox" checked={priv} onChange={() => setPriv((p) => !p)} />
+                <Glyph name="lock" size={16} />
+                {tr('Private: only the author can read it', '私密回覆：只有作者看得到')}
+              </label>
+            )}
+            <DraftFields
+              draft={draft}
+              ctx={ctx}
+              hint={
+                priv
+                  ? tr('Write a private reply…', '寫下私密回覆……')
+                  : tr('Write a reply…', '寫下回覆……')
+              }
+              maxLength={_replyMax}
+              thumbSize={64}
+              morePhotos
+              onSend={() => void send()}
+            />
+          </>
+        )}
+      </IonFooter>
     </>
   );
+}
+
+/** Pointer handlers that run the action after a press of half a second. */
+function _longPress(run: () => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    onPointerDown: (e: { pointerType: string }) => {
+      if (e.pointerType === 'mouse') return;
+      cancel();
+      timer = setTimeout(run, 500);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onPointerMove: cancel,
+  };
 }

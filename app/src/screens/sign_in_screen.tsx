@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -10,11 +10,14 @@ import {
 } from '@ionic/react';
 import { Account } from '../data/people/account';
 import { tr } from '../domain/i18n';
-import type { Author } from '../domain/models_posts';
+import { Author } from '../domain/models_posts';
+import { Friends, friendError, type Person } from '../data/people/friends';
+import { toast } from '../platform/messenger';
+import { confirmDialog } from '../widgets/common';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { loadOnboardingScreen } from './screen_loaders';
-import type { UiContext } from './ui_context';
+import { pageContext, type UiContext } from './ui_context';
 
 /** True when the account, at the end, has an onboarded profile; shows sign-in and onboarding as needed. */
 export async function ensureSignedIn(ctx: UiContext): Promise<boolean> {
@@ -35,6 +38,65 @@ export async function ensureSignedIn(ctx: UiContext): Promise<boolean> {
 /** Anonymous authors have no profile to open. */
 export function hasProfile(author: Author): boolean {
   return !author.id.startsWith('anon');
+}
+
+/** Opens the author's profile page ("me": the user's own); nothing for anonymous authors. */
+export function openProfile(ctx: UiContext, author: Author): void {
+  if (!hasProfile(author)) return;
+  let shown = author;
+  if (author.id === 'me') {
+    const own = Account.instance.profile;
+    if (!own) return;
+    shown = new Author({
+      id: own.id,
+      displayName: own.displayName,
+      color: own.colorValue,
+      bot: false,
+    });
+  }
+  void import('./profile_screen').then(({ ProfileScreen }) =>
+    ctx.navigator.push(<ProfileScreen author={shown} />),
+  );
+}
+
+/** The child, opening the author's profile when tapped; without a profile page it does nothing. */
+export function ProfileLink({ author, children }: { author: Author; children: ReactNode }) {
+  const page = usePage();
+  if (!hasProfile(author)) return <>{children}</>;
+  return (
+    <span
+      className="talvo-profile-link"
+      role="link"
+      tabIndex={0}
+      onClick={(e) => {
+        e.stopPropagation();
+        openProfile(pageContext(page), author);
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** Asks before blocking a person, then blocks through the friends store. */
+export async function confirmBlock(ctx: UiContext, person: Person): Promise<void> {
+  const yes = await confirmDialog(
+    ctx,
+    tr('Block ' + person.name + '?', '封鎖 ' + person.name + '？'),
+    tr(
+      "You won't see each other's profiles or posts, they can't reply to you or send requests, and you're no longer friends. They aren't told.",
+      '你們將看不到彼此的個人頁和貼文，對方不能回覆你或送出邀請，你們也不再是好友。對方不會收到通知。',
+    ),
+    tr('Block', '封鎖'),
+  );
+  if (!yes || !ctx.mounted()) return;
+  try {
+    await Friends.instance.block(person);
+  } catch (e) {
+    toast(friendError(e));
+    return;
+  }
+  toast(tr(person.name + ' is blocked.', '已封鎖 ' + person.name + '。'));
 }
 
 /** The sentence the account pages show for a failure. */

@@ -15,14 +15,7 @@ import {
   normalBearing,
 } from '../screens/map_controls';
 import { PinchGuard, selectedDestination } from '../screens/home_shell';
-import {
-  HighlightText,
-  insertEmoji,
-  limitText,
-  nReplies,
-  postTileMeta,
-  readableOn,
-} from './common';
+import { HighlightText, cutChars, insertEmoji, nReplies, postTileMeta, readableOn } from './common';
 import { settleExtent } from './drag_sheet';
 import { demoLook, photoKind } from './post_image';
 
@@ -155,19 +148,21 @@ describe('small view texts', () => {
 });
 
 describe('text limits', () => {
-  it('inserts an emoji at the selection, appends without one, and refuses past the limit in UTF-16 units', () => {
-    expect(insertEmoji('你好', { start: 1, end: 1 }, '👍', 140)).toEqual({
-      text: '你👍好',
-      caret: 3,
+  describe('emoji insertion', () => {
+    it.each([
+      ['at the caret', 'ab', { start: 1, end: 1 }, 140, { text: 'a👍b', caret: 3 }],
+      ['over a selection', 'abcd', { start: 1, end: 3 }, 140, { text: 'a👍d', caret: 3 }],
+      ['between CJK characters', '你好', { start: 1, end: 1 }, 140, { text: '你👍好', caret: 3 }],
+      ['appended without a selection', 'ab', null, 140, { text: 'ab👍', caret: 4 }],
+      ['ignored past the limit', 'x'.repeat(139), null, 140, null],
+    ])('%s', (_name, text, selection, max, out) => {
+      expect(insertEmoji(text, '👍', max, selection)).toEqual(out);
     });
-    expect(insertEmoji('你好', { start: 0, end: 2 }, '🔥', 140)).toEqual({ text: '🔥', caret: 2 });
-    expect(insertEmoji('ab', null, '😂', 140)).toEqual({ text: 'ab😂', caret: 4 });
-    expect(insertEmoji('x'.repeat(139), null, '👍', 140)).toBeNull();
   });
 
-  it('keeps user-perceived characters, not code units', () => {
-    expect(limitText('👨‍👩‍👧台北', 2)).toBe('👨‍👩‍👧台');
-    expect(limitText('abc', 5)).toBe('abc');
+  it('cuts text by user-perceived characters', () => {
+    expect(cutChars('👨‍👩‍👧abc', 2)).toBe('👨‍👩‍👧a');
+    expect(cutChars('台北', 5)).toBe('台北');
   });
 });
 

@@ -1,9 +1,17 @@
 // The small views every screen shares: post rows, pills, avatars, the
 // like-reply-share bar, the reply field, the emoji strip, highlighted text,
 // empty states, section titles and the close button.
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useState } from 'react';
-import { ChangeNotifier } from '../platform/change_notifier';
-import { useNotifier } from '../platform/use_notifier';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { rootNavigator } from '../platform/navigator';
+import type { UiContext } from '../screens/ui_context';
 import { Account } from '../data/people/account';
 import { cssColor } from '../domain/colors';
 import { ago, fmtDist, timeLeft } from '../domain/geo';
@@ -21,8 +29,10 @@ import {
 import { useOverlay, usePage } from '../platform/navigator_host';
 import { AppState } from '../state/app_state';
 import { MaterialIcon as Icon } from './material_icon';
-import { graphemeCount } from './map_badges';
 import { openPost } from './common_sheets';
+export { showClosableSheet, confirmDialog, openPost } from './common_sheets';
+export { PostImage } from './post_image';
+export { PhotoThumbs, showPhotos, PhotoViewer } from './photo_pick';
 import { postImage } from './post_image';
 import { pageContext } from '../screens/ui_context';
 import './common.css';
@@ -30,6 +40,8 @@ import './common.css';
 export const inkColor = 0xff111826;
 export const mutedColor = 0xff5b6779;
 export const tealColor = 0xff087f7c;
+export const dangerColor = 0xffdc2626;
+export const likeRed = 0xffe0245e;
 
 function _luminance(argb: number): number {
   const channel = (v: number) => {
@@ -238,13 +250,13 @@ export function SectionLabel({
 }
 
 /** Closes the sheet it sits in, or pops its page; nothing when neither can close. */
-export function CloseX() {
+export function CloseX({ className }: { className?: string }) {
   const overlay = useOverlay();
   const page = usePage();
   return (
     <button
       type="button"
-      className="talvo-icon-button"
+      className={'talvo-icon-button ' + (className ?? '')}
       title={tr('Close', '關閉')}
       aria-label={tr('Close', '關閉')}
       onClick={() => {
@@ -433,143 +445,88 @@ export function ActionBar({
 
 // Text fields.
 
-/** The text of a field and the element that holds its selection. */
-export class TextController extends ChangeNotifier {
-  private _text: string;
-  private _caret: number | null = null;
-  /** The field showing the text, while one is mounted. */
-  element: HTMLTextAreaElement | null = null;
-  readonly attach = (el: HTMLTextAreaElement | null): void => {
-    this.element = el;
-  };
+const _segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-  constructor(text = '') {
-    super();
-    this._text = text;
-  }
-
-  get text(): string {
-    return this._text;
-  }
-
-  /** Sets the text and, when given, puts the caret there once the field shows it. */
-  setText(text: string, caret?: number): void {
-    this._text = text;
-    this._caret = caret ?? null;
-    this.notifyListeners();
-  }
-
-  /** The field calls this after it rendered the text. */
-  placeCaret(): void {
-    if (this.element && this._caret !== null) {
-      this.element.setSelectionRange(this._caret, this._caret);
-      this._caret = null;
-    }
-  }
-}
-
-export function useTextController(initial = ''): TextController {
-  return useNotifier(useState(() => new TextController(initial))[0]);
-}
-
-/** Keeps at most `max` user-perceived characters of an edit (an HTML maxlength counts UTF-16 units). */
-export function limitText(text: string, max: number): string {
-  if (graphemeCount(text) <= max) return text;
-  const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** The text cut to at most `max` user-perceived characters. */
+export function cutChars(text: string, max: number): string {
   let out = '';
   let n = 0;
-  for (const { segment } of seg.segment(text)) {
-    if (n++ >= max) break;
+  for (const { segment } of _segmenter.segment(text)) {
+    if (n === max) return out;
     out += segment;
+    n++;
   }
   return out;
 }
 
-export interface ReplyBoxProps {
+export function ReplyBox({
+  inputRef,
+  ...props
+}: {
   author: Author;
-  controller: TextController;
+  value: string;
+  onChange: (text: string) => void;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
   hint: string;
   maxLength: number;
   onPhoto?: () => void;
   hasPhoto: boolean;
   sending: boolean;
   onSend: () => void;
-}
-
-export function ReplyBox({
-  author,
-  controller,
-  hint,
-  maxLength,
-  onPhoto,
-  hasPhoto,
-  sending,
-  onSend,
-}: ReplyBoxProps) {
-  useNotifier(controller);
-  useLayoutEffect(() => controller.placeCaret());
-  const text = controller.text;
-  const attach = useCallback(
-    (el: HTMLTextAreaElement | null) => controller.attach(el),
-    [controller],
-  );
-  const ready = text.trim() !== '' || hasPhoto;
+}) {
+  const ready = props.value.trim() !== '' || props.hasPhoto;
+  const rows = Math.min(4, Math.max(1, props.value.split('\n').length));
   return (
     <div className="talvo-reply-box">
-      <UserAvatar author={author} size={36} />
+      <UserAvatar author={props.author} size={36} />
       <div className="talvo-reply-field">
         <textarea
-          ref={attach}
-          rows={1}
-          placeholder={hint}
-          value={text}
-          onChange={(e) => controller.setText(limitText(e.target.value, maxLength))}
-          onInput={(e) => {
-            const el = e.currentTarget;
-            el.style.height = 'auto';
-            // One to four lines.
-            el.style.height = `${Math.min(el.scrollHeight, 4 * 24 + 16)}px`;
-          }}
+          ref={inputRef}
+          rows={rows}
+          placeholder={props.hint}
+          aria-label={props.hint}
+          value={props.value}
+          onChange={(e) => props.onChange(cutChars(e.target.value, props.maxLength))}
         />
-        {onPhoto && (
+        {props.onPhoto && (
           <button
             type="button"
             className="talvo-icon-button"
-            title={tr('Add a photo', '加入照片')}
             aria-label={tr('Add a photo', '加入照片')}
-            disabled={sending}
-            onClick={onPhoto}
+            title={tr('Add a photo', '加入照片')}
+            disabled={props.sending}
+            onClick={props.onPhoto}
           >
-            <Icon name="photo_camera_outlined" size={22} color={mutedColor} />
+            <Glyph name="photo_camera_outlined" size={22} color={mutedColor} />
           </button>
         )}
       </div>
       <button
         type="button"
-        className="talvo-icon-button"
-        title={tr('Send', '送出')}
+        className="talvo-icon-button talvo-send"
         aria-label={tr('Send', '送出')}
-        disabled={sending || !ready}
-        onClick={onSend}
+        title={tr('Send', '送出')}
+        disabled={props.sending || !ready}
+        onClick={props.onSend}
       >
-        {sending ? (
+        {props.sending ? (
           <span className="talvo-spinner" />
         ) : (
-          <Icon name="send" size={24} color={ready ? tealColor : 0xffb4bcc8} />
+          <Glyph name="send" size={24} color={ready ? tealColor : 0xffb4bcc8} />
         )}
       </button>
     </div>
   );
 }
 
-export const emojiChoices: readonly string[] = ['👍', '🙌', '🔥', '👏', '😢', '😍', '😮', '😂'];
+const _emoji = ['👍', '🙌', '🔥', '👏', '😢', '😍', '😮', '😂'];
 
-/** The text and caret after inserting an emoji, or null when it would pass the limit (UTF-16 units). */
+/** Puts an emoji at the caret of a text field's value; unchanged when the limit would be passed. */
 export function insertEmoji(
   text: string,
-  selection: { start: number; end: number } | null,
   emoji: string,
   maxLength: number,
+  selection: { start: number; end: number } | null,
 ): { text: string; caret: number } | null {
   if (text.length + emoji.length > maxLength) return null;
   const valid =
@@ -582,31 +539,217 @@ export function insertEmoji(
   return { text: text.slice(0, start) + emoji + text.slice(end), caret: start + emoji.length };
 }
 
-export function EmojiStrip({
-  controller,
-  maxLength,
-}: {
-  controller: TextController;
+export function EmojiStrip(props: {
+  value: string;
+  onChange: (text: string) => void;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
   maxLength: number;
 }) {
+  const tap = (emoji: string) => {
+    const field = props.inputRef.current;
+    const selection = field ? { start: field.selectionStart, end: field.selectionEnd } : null;
+    const next = insertEmoji(props.value, emoji, props.maxLength, selection);
+    if (next === null) return;
+    props.onChange(next.text);
+    requestAnimationFrame(() => props.inputRef.current?.setSelectionRange(next.caret, next.caret));
+  };
   return (
     <div className="talvo-emoji-strip">
-      {emojiChoices.map((emoji) => (
-        <button
-          key={emoji}
-          type="button"
-          className="talvo-emoji"
-          onMouseDown={(e) => e.preventDefault()}
-          onClick={() => {
-            const el = controller.element;
-            const selection = el ? { start: el.selectionStart, end: el.selectionEnd } : null;
-            const next = insertEmoji(controller.text, selection, emoji, maxLength);
-            if (next) controller.setText(next.text, next.caret);
-          }}
-        >
-          {emoji}
+      {_emoji.map((e) => (
+        <button key={e} type="button" onClick={() => tap(e)}>
+          {e}
         </button>
       ))}
     </div>
+  );
+}
+
+function AskTextBody(props: { title: string; hint: string; max: number; send: string }) {
+  const overlay = useOverlay();
+  const [text, setText] = useState('');
+  return (
+    <div className="talvo-confirm" role="dialog" aria-label={props.title}>
+      <div className="talvo-confirm-title">{props.title}</div>
+      <textarea
+        className="talvo-ask-field"
+        rows={3}
+        autoFocus
+        placeholder={props.hint}
+        aria-label={props.hint}
+        value={text}
+        maxLength={props.max}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="talvo-counter">
+        {text.length}/{props.max}
+      </div>
+      <div className="talvo-confirm-buttons">
+        <button type="button" className="talvo-link" onClick={() => overlay?.close(undefined)}>
+          {tr('Cancel', '取消')}
+        </button>
+        <button type="button" className="talvo-filled" onClick={() => overlay?.close(text.trim())}>
+          {props.send}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A dialog with one short text field; the trimmed text, or undefined when cancelled. */
+export function askText(
+  ctx: UiContext,
+  title: string,
+  hint: string,
+  max: number,
+  send: string,
+): Promise<string | undefined> {
+  dropFocus();
+  return ctx.navigator.showDialog<string>(
+    <AskTextBody title={title} hint={hint} max={max} send={send} />,
+  );
+}
+
+/**
+ * The context of a view in a page or a sheet: shown while the view is
+ * mounted and its page or sheet is still open.
+ */
+export function useUiContext(): UiContext {
+  const page = usePage();
+  const overlay = useOverlay();
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      navigator: rootNavigator,
+      mounted: () => alive.current && (overlay ? overlay.isShown() : page ? page.isShown() : true),
+    }),
+    [page, overlay],
+  );
+}
+
+export interface MenuEntry {
+  icon: string;
+  label: string;
+  key: string;
+  danger?: boolean;
+}
+
+function MenuSheet({ entries }: { entries: readonly (MenuEntry | 'divider')[] }) {
+  const overlay = useOverlay();
+  return (
+    <div className="talvo-menu" role="menu">
+      {entries.map((e, i) =>
+        e === 'divider' ? (
+          <hr key={'d' + i} className="talvo-divider" />
+        ) : (
+          <button
+            key={e.key}
+            type="button"
+            role="menuitem"
+            className={'talvo-menu-row' + (e.danger ? ' talvo-menu-danger' : '')}
+            onClick={() => overlay?.close(e.key)}
+          >
+            <Glyph name={e.icon} size={22} color={e.danger ? dangerColor : mutedColor} />
+            <span>{e.label}</span>
+          </button>
+        ),
+      )}
+    </div>
+  );
+}
+
+/** A menu as a bottom sheet; each entry closes it with its key. */
+export function showMenu(
+  ctx: UiContext,
+  entries: readonly (MenuEntry | 'divider')[],
+): Promise<string | undefined> {
+  dropFocus();
+  const rows = entries.filter((e) => e !== 'divider').length;
+  const height = Math.min(0.9, (40 + rows * 52) / Math.max(400, globalThis.innerHeight || 915));
+  return sheetThenNext(ctx, () =>
+    ctx.navigator.showSheet<string>(<MenuSheet entries={entries} />, {
+      breakpoints: [0, height],
+      initialBreakpoint: height,
+      className: 'talvo-menu-sheet',
+    }),
+  );
+}
+
+/**
+ * Opens a sheet and answers once it has finished leaving, so that what the
+ * caller opens next (a dialog, another sheet) is not presented under a
+ * sheet that is still dismissing.
+ */
+export async function sheetThenNext<T>(
+  ctx: UiContext,
+  open: () => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const nav = ctx.navigator;
+  const before = nav.overlayEntries.length;
+  const answer = await open();
+  if (nav.overlayEntries.length > before) {
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (nav.overlayEntries.length > before) return;
+        nav.removeListener(check);
+        resolve();
+      };
+      nav.addListener(check);
+    });
+  }
+  return answer;
+}
+
+/** Focuses a text field with the caret at the end (after the next frame, once it has its text). */
+export function focusAtEnd(field: RefObject<HTMLTextAreaElement | null>): void {
+  requestAnimationFrame(() => {
+    const el = field.current;
+    if (!el) return;
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  });
+}
+
+/** A menu row: icon, label, key, and whether it is drawn red. */
+export function menuItem(icon: string, label: string, key: string, danger = false): MenuEntry {
+  return { icon, label, key, danger };
+}
+
+/** Takes the keyboard focus away from any text field. */
+export function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** A Material icon by its name, drawn with the icon fonts (20 px unless told). */
+export function Glyph(props: { name: string; size?: number; color?: number; className?: string }) {
+  return <Icon {...props} size={props.size ?? 20} />;
+}
+
+/** The heart of posts, replies and notes; the two icons swap with a short scale. */
+export function LikeButton(props: { liked: boolean; onLike: () => void; size?: number }) {
+  const label = props.liked ? tr('Unlike', '收回讚') : tr('Like', '讚');
+  return (
+    <button
+      type="button"
+      className="talvo-icon-button talvo-like"
+      aria-label={label}
+      aria-pressed={props.liked}
+      title={label}
+      onClick={props.onLike}
+    >
+      <Glyph
+        key={String(props.liked)}
+        className="talvo-pop"
+        name={props.liked ? 'favorite' : 'favorite_border'}
+        size={props.size ?? 21}
+        color={props.liked ? likeRed : mutedColor}
+      />
+    </button>
   );
 }

@@ -7,13 +7,16 @@ import { loadPostDetailScreen } from '../screens/screen_loaders';
 import type { UiContext } from '../screens/ui_context';
 import { AppState } from '../state/app_state';
 import { debugLog } from '../platform/debug_log';
-import { CloseX } from './common';
+import { CloseX, dropFocus } from './common';
+import { useOverlay } from '../platform/navigator_host';
 
 export interface ClosableSheetOptions {
   /** The sheet follows its content's height and may grow past half the screen. */
   scrollControlled?: boolean;
   /** Keeps the sheet below the top system inset. */
   safeArea?: boolean;
+  /** The heights it may rest at, the last one where it opens; full height unless told. */
+  breakpoints?: number[];
 }
 
 function ClosableSheetBody({ children }: { children: ReactNode }) {
@@ -34,14 +37,14 @@ function ClosableSheetBody({ children }: { children: ReactNode }) {
 export function showClosableSheet<T = unknown>(
   build: () => ReactNode,
   ctx: UiContext,
-  { scrollControlled = true, safeArea = true }: ClosableSheetOptions = {},
+  { scrollControlled = true, safeArea = true, breakpoints = [0, 1] }: ClosableSheetOptions = {},
 ): Promise<T | undefined> {
   const classes = ['talvo-closable-sheet'];
   if (!scrollControlled) classes.push('talvo-closable-sheet-half');
   if (safeArea) classes.push('talvo-closable-sheet-safe');
   return ctx.navigator.showSheet<T>(() => <ClosableSheetBody>{build()}</ClosableSheetBody>, {
-    breakpoints: [0, 1],
-    initialBreakpoint: 1,
+    breakpoints,
+    initialBreakpoint: breakpoints[breakpoints.length - 1],
     className: classes.join(' '),
   });
 }
@@ -57,21 +60,41 @@ export function useSheetBottomInset(): number {
   return sheetBottomInset();
 }
 
+function ConfirmBody(props: { title: string; body: string; confirm: string; danger: boolean }) {
+  const overlay = useOverlay();
+  return (
+    <div className="talvo-confirm" role="alertdialog" aria-label={props.title || props.body}>
+      {props.title !== '' && <div className="talvo-confirm-title">{props.title}</div>}
+      {props.body !== '' && <div className="talvo-confirm-body">{props.body}</div>}
+      <div className="talvo-confirm-buttons">
+        <button type="button" className="talvo-link" onClick={() => overlay?.close(false)}>
+          {tr('Cancel', '取消')}
+        </button>
+        <button
+          type="button"
+          className={'talvo-filled' + (props.danger ? ' talvo-filled-danger' : '')}
+          onClick={() => overlay?.close(true)}
+        >
+          {props.confirm}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /** Cancel or confirm; the confirm button red unless `danger` is false. A dismissal is false. */
-export function confirmDialog(
+export async function confirmDialog(
   ctx: UiContext,
   title: string,
   body: string,
   confirmLabel: string,
   { danger = true }: { danger?: boolean } = {},
 ): Promise<boolean> {
-  return ctx.navigator.confirm({
-    title,
-    message: body,
-    confirmText: confirmLabel,
-    cancelText: tr('Cancel', '取消'),
-    danger,
-  });
+  dropFocus();
+  const answer = await ctx.navigator.showDialog<boolean>(
+    <ConfirmBody title={title} body={body} confirm={confirmLabel} danger={danger} />,
+  );
+  return answer === true;
 }
 
 /** Selects the post and opens its page, which finds the post by id itself. */

@@ -1,7 +1,7 @@
 // Attaching photos: how many more the user may add, picking one (shrunk and
 // cleaned of its location into a new cache file), the thumbnail row and the
 // full-screen viewer.
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import { cleanPhoto } from '../data/backend/photo_upload';
 import { savePicked } from '../data/backend/picked_photos';
 import { RepoError } from '../data/backend/repository';
@@ -14,6 +14,7 @@ import { pageContext, type UiContext } from '../screens/ui_context';
 import { AppState } from '../state/app_state';
 import { MaterialIcon as Icon } from './material_icon';
 import { postImage } from './post_image';
+import { EmojiStrip, ReplyBox } from './common';
 import './photo_pick.css';
 
 /** The number of photos that may still be added to the item; 0 after a toast that says why. */
@@ -246,5 +247,75 @@ export function PhotoViewer({
         <Icon name="close" size={24} color={0xffffffff} />
       </button>
     </div>
+  );
+}
+
+/** A reply or note being written: its text, at most one photo here, and the sending flag. */
+export interface Draft {
+  text: string;
+  setText: (text: string) => void;
+  photos: string[];
+  setPhotos: (update: (photos: string[]) => string[]) => void;
+  sending: boolean;
+  setSending: (on: boolean) => void;
+  field: RefObject<HTMLTextAreaElement | null>;
+  /** Checks the allowance, then picks one photo and attaches it while the view is shown. */
+  addPhoto: () => Promise<void>;
+  removePhoto: (index: number) => void;
+}
+
+export function useDraft(ctx: UiContext, kind: { note?: boolean }, prefill = ''): Draft {
+  const [text, setText] = useState(prefill);
+  const [photos, setPhotos] = useState<string[]>([]);
+  const [sending, setSending] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const addPhoto = async () => {
+    const n = await photosAllowed(photos.length, kind);
+    if (n <= 0 || !ctx.mounted()) return;
+    const path = await pickOnePhoto(ctx);
+    if (path !== null && ctx.mounted()) setPhotos((p) => [...p, path]);
+  };
+  const removePhoto = (i: number) => setPhotos((p) => p.filter((_, j) => j !== i));
+  return { text, setText, photos, setPhotos, sending, setSending, field, addPhoto, removePhoto };
+}
+
+/** The attached photos, the emoji strip and the reply field of a draft. */
+export function DraftFields(props: {
+  draft: Draft;
+  ctx: UiContext;
+  hint: string;
+  maxLength: number;
+  thumbSize: number;
+  /** Whether the camera button shows once a photo is attached. */
+  morePhotos?: boolean;
+  onSend: () => void;
+}) {
+  const d = props.draft;
+  return (
+    <>
+      {d.photos.length > 0 && (
+        <PhotoThumbs urls={d.photos} size={props.thumbSize} onRemove={d.removePhoto} />
+      )}
+      <EmojiStrip
+        value={d.text}
+        onChange={d.setText}
+        inputRef={d.field}
+        maxLength={props.maxLength}
+      />
+      <ReplyBox
+        author={AppState.instance.me}
+        value={d.text}
+        onChange={d.setText}
+        inputRef={d.field}
+        hint={props.hint}
+        maxLength={props.maxLength}
+        onPhoto={
+          d.photos.length === 0 || props.morePhotos === true ? () => void d.addPhoto() : undefined
+        }
+        hasPhoto={d.photos.length > 0}
+        sending={d.sending}
+        onSend={props.onSend}
+      />
+    </>
   );
 }

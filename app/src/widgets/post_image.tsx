@@ -20,8 +20,10 @@ import { AppState } from '../state/app_state';
 import { MaterialIcon as Icon } from './material_icon';
 
 export interface ImageSize {
-  width?: number;
-  height?: number;
+  width?: number | string;
+  height?: number | string;
+  /** Corner radius in px. */
+  radius?: number;
 }
 
 /** What a reference is, in the order the kinds are told apart. */
@@ -70,7 +72,7 @@ export function _photoUrl(repository: SupabaseRepository, ref: string): Promise<
 
 // A mark without a requested size takes the picture's usual height.
 function _box(size: ImageSize): CSSProperties {
-  return { width: size.width ?? '100%', height: size.height ?? 120 };
+  return { width: size.width ?? '100%', height: size.height ?? 120, borderRadius: size.radius };
 }
 
 function BrokenMark({ size }: { size: ImageSize }) {
@@ -100,7 +102,12 @@ function CoverImage({ src, size }: { src: string; size: ImageSize }) {
       className="talvo-photo"
       alt=""
       src={src}
-      style={{ width: size.width, height: size.height, objectFit: 'cover' }}
+      style={{
+        width: size.width,
+        height: size.height,
+        borderRadius: size.radius,
+        objectFit: 'cover',
+      }}
       onError={() => setFailed(src)}
     />
   );
@@ -154,12 +161,13 @@ function _memoryAddress(bytes: Uint8Array): string {
   return url;
 }
 
-export function PostImage({ photo, width, height }: { photo: string } & ImageSize) {
-  return _viewOf(photo, width, height);
+export function PostImage({ photo, ...size }: { photo: string } & ImageSize) {
+  return _viewOf(photo, size);
 }
 
-function _viewOf(photo: string, width: number | undefined, height: number | undefined): ReactNode {
-  const size: ImageSize = { width, height };
+function _viewOf(photo: string, size: ImageSize): ReactNode {
+  const { width, height } = size;
+  const markSide = typeof height === 'number' ? height : 120;
   switch (photoKind(photo)) {
     case 'demo': {
       const look = demoLook(photo);
@@ -173,7 +181,7 @@ function _viewOf(photo: string, width: number | undefined, height: number | unde
             background: `linear-gradient(${cssColor(look.from)}, ${cssColor(look.to)})`,
           }}
         >
-          <Icon name={look.icon} size={0.4 * (height ?? 120)} color={0xb3ffffff} />
+          <Icon name={look.icon} size={0.4 * markSide} color={0xb3ffffff} />
         </span>
       );
     }
@@ -228,5 +236,5 @@ function _viewOf(photo: string, width: number | undefined, height: number | unde
 
 /** The view of one photo reference at an optional size. */
 export function postImage(photo: string, size: ImageSize = {}) {
-  return <PostImage photo={photo} width={size.width} height={size.height} />;
+  return <PostImage photo={photo} {...size} />;
 }

@@ -9,7 +9,7 @@ import {
   WallKind,
   WallNote,
 } from '../../domain/models';
-import { jsonText } from '../../domain/models_json';
+import { jsonText, optionalNumber } from '../../domain/models_json';
 import { deleteFailedError, serverMessage } from './supabase_repository_errors';
 import {
   type RowReader,
@@ -93,7 +93,17 @@ export function noteFromRow(me: RowReader, row: JsonObject): WallNote {
     photos: photoList(row['photos']),
     likes: likeSet(count(row['like_count']), flag(row['liked']), id),
     replyCount: count(row['reply_count']),
+    lockPoint: _lockPoint(row),
+    lockHintEn: jsonText(row['lock_hint_en']),
+    lockHintZh: jsonText(row['lock_hint_zh']),
   });
+}
+
+/** The point a locked note opens near; none unless both coordinates are numbers. */
+function _lockPoint(row: JsonObject): GeoPoint | null {
+  const lat = optionalNumber(row, 'lock_lat');
+  const lng = optionalNumber(row, 'lock_lng');
+  return lat === null || lng === null ? null : new GeoPoint(lat, lng);
 }
 
 async function _walls(repo: SupabaseRepository, name: string, box: MapBox, noted: boolean) {
