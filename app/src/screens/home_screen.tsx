@@ -5,11 +5,12 @@ import { Account } from '../data/people/account';
 import { tr } from '../domain/i18n';
 import { useNotifier } from '../platform/use_notifier';
 import { PhoneMapView } from './phone_map';
+import { HomeShell } from './home_shell';
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
 const _lines: CSSProperties = {
   position: 'absolute',
-  top: 'calc(8px + var(--ion-safe-area-top, 0px))',
+  top: 'calc(184px + var(--ion-safe-area-top, 0px))',
   left: 8,
   right: 8,
   padding: '6px 10px',
@@ -21,8 +22,13 @@ const _lines: CSSProperties = {
   pointerEvents: 'none',
 };
 
-/** The app's main screen: the live map, with the account, the position and the posts in words over it. */
+/** The app's main screen: the shell around the live map. */
 export function HomeScreen() {
+  return <HomeShell mapView={<MapWithStatus />} />;
+}
+
+/** The live map, with the account, the position and the posts in words over it. */
+function MapWithStatus() {
   const state = useNotifier(AppState.instance);
   const account = useNotifier(Account.instance);
   const name = account.profile?.displayName;

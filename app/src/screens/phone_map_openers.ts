@@ -29,7 +29,7 @@ function _later(label: string, run: () => Promise<unknown>): void {
 
 export const mapOpeners: MapOpeners = {
   openPost: (ctx, post) =>
-    _later('Post', async () => (await import('./open_post')).openPost(ctx, post)),
+    _later('Post', async () => (await import('../widgets/common_sheets')).openPost(ctx, post)),
   openWall: (ctx, wallId) =>
     _later('Wall', async () => {
       const { WallScreen } = await import('./wall_screen');

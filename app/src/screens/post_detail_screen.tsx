@@ -522,7 +522,7 @@ export function PostDetailScreen({ postId }: { postId: string }) {
             )}
           </div>
           {reply.body !== '' && <div className="talvo-reply-text">{reply.body}</div>}
-          {reply.photos.length > 0 && <PhotoThumbs photos={reply.photos} size={96} ctx={ctx} />}
+          {reply.photos.length > 0 && <PhotoThumbs urls={reply.photos} size={96} />}
           <div className="talvo-reply-actions">
             <button
               type="button"

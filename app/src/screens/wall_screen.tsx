@@ -382,8 +382,8 @@ export function WallNoteCard(props: {
 
 WallNoteCard._open = (ctx: UiContext, note: WallNote, wall: Wall, authorName: string): void => {
   void showClosableSheet(
-    ctx,
     () => <NoteThread wall={wall} note={note} authorName={authorName} />,
+    ctx,
     {
       breakpoints: [0, 0.85],
     },
@@ -457,12 +457,7 @@ function WallNoteSheet({ wall }: { wall: Wall }) {
       </div>
       <div className="talvo-note-photo-row">
         {photos.length > 0 ? (
-          <PhotoThumbs
-            photos={photos}
-            size={56}
-            ctx={ctx}
-            onRemove={sending ? undefined : draft.removePhoto}
-          />
+          <PhotoThumbs urls={photos} size={56} onRemove={sending ? undefined : draft.removePhoto} />
         ) : (
           <button
             type="button"
@@ -575,7 +570,7 @@ function NoteThread(props: { wall: Wall; note: WallNote; authorName: string }) {
             </ProfileLink>{' '}
             <span className="talvo-muted">· {ago(note.createdAt)}</span>
           </div>
-          {note.photos.length > 0 && <PhotoThumbs photos={note.photos} size={120} ctx={ctx} />}
+          {note.photos.length > 0 && <PhotoThumbs urls={note.photos} size={120} />}
           {note.body !== '' && <div className="talvo-thread-body">{note.body}</div>}
         </div>
         <LikeButton liked={note.likedBy} onLike={() => void s.toggleLike(note)} />
@@ -645,7 +640,6 @@ export function ReplyRow(props: {
   onReply: (() => void) | null;
 }) {
   const s = AppState.instance;
-  const ctx = useUiContext();
   const { reply } = props;
   return (
     <div
@@ -665,7 +659,7 @@ export function ReplyRow(props: {
           {props.ownerId !== null && props.ownerId === reply.author.id && <ShopOwnerTag />}
         </div>
         {reply.body !== '' && <div>{reply.body}</div>}
-        {reply.photos.length > 0 && <PhotoThumbs photos={reply.photos} size={88} ctx={ctx} />}
+        {reply.photos.length > 0 && <PhotoThumbs urls={reply.photos} size={88} />}
         {(props.onReply !== null || reply.likeCount > 0) && (
           <div className="talvo-reply-actions">
             {props.onReply !== null ? (

@@ -1,23 +1,40 @@
-// The small views every screen shares (avatars, pills, the like-reply-share
-// bar, the reply field, emoji, empty states, the close button), the photo
-// view, and the sheet, dialog and post-opening functions.
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Capacitor } from '@capacitor/core';
-import { Account } from '../data/people/account';
-import { r2Url, privatePhotoBytesFor, LocalPhotos } from '../data/backend/photo_cache';
-import { SupabaseRepository } from '../data/backend/supabase_repository';
-import { config } from '../config';
-import { cssColor } from '../domain/colors';
-import { tr } from '../domain/i18n';
-import type { Author, Post } from '../domain/models_posts';
-import { debugLog } from '../platform/debug_log';
+// The small views every screen shares: post rows, pills, avatars, the
+// like-reply-share bar, the reply field, the emoji strip, highlighted text,
+// empty states, section titles and the close button.
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { rootNavigator } from '../platform/navigator';
-import { usePage, useOverlay } from '../platform/navigator_host';
 import type { UiContext } from '../screens/ui_context';
-import { loadPostDetailScreen } from '../screens/screen_loaders';
+import { Account } from '../data/people/account';
+import { cssColor } from '../domain/colors';
+import { ago, fmtDist, timeLeft } from '../domain/geo';
+import { matchRanges, tr } from '../domain/i18n';
+import { StopKind } from '../domain/models_places';
+import {
+  type Author,
+  type Cat,
+  catInfo,
+  type Mood,
+  moodInfo,
+  type Post,
+  type Reply,
+} from '../domain/models_posts';
+import { useOverlay, usePage } from '../platform/navigator_host';
 import { AppState } from '../state/app_state';
-import { loadDrawingFonts } from './canvas_draw';
-import { icon } from './icons';
+import { MaterialIcon as Icon } from './material_icon';
+import { openPost } from './common_sheets';
+export { showClosableSheet, confirmDialog, openPost } from './common_sheets';
+export { PostImage } from './post_image';
+export { PhotoThumbs, showPhotos, PhotoViewer } from './photo_pick';
+import { postImage } from './post_image';
+import { pageContext } from '../screens/ui_context';
 import './common.css';
 
 export const inkColor = 0xff111826;
@@ -26,67 +43,48 @@ export const tealColor = 0xff087f7c;
 export const dangerColor = 0xffdc2626;
 export const likeRed = 0xffe0245e;
 
-let _fontsAsked = false;
-
-function _askFonts(): void {
-  if (_fontsAsked || typeof FontFace === 'undefined') return;
-  _fontsAsked = true;
-  loadDrawingFonts().catch((e: unknown) => debugLog('Icon fonts: ' + String(e)));
-}
-
-/** A Material icon by its Flutter-style name, drawn with the icon fonts. */
-export function Glyph(props: { name: string; size?: number; color?: number; className?: string }) {
-  _askFonts();
-  const glyph = icon(props.name);
-  const family = `Talvo Symbols ${glyph.family}${glyph.filled ? ' fill' : ''}`;
+function _luminance(argb: number): number {
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const c = argb >>> 0;
   return (
-    <span
-      aria-hidden="true"
-      className={'talvo-glyph ' + (props.className ?? '')}
-      data-icon={props.name}
-      style={{
-        fontFamily: `'${family}'`,
-        fontSize: props.size ?? 20,
-        color: props.color === undefined ? undefined : cssColor(props.color),
-      }}
-    >
-      {String.fromCodePoint(glyph.codePoint)}
-    </span>
+    0.2126 * channel((c >>> 16) & 0xff) +
+    0.7152 * channel((c >>> 8) & 0xff) +
+    0.0722 * channel(c & 0xff)
   );
 }
 
-export function UserAvatar({ author, size }: { author: Author; size: number }) {
-  const profile = Account.instance.profile;
-  const color = author.id === 'me' && profile ? profile.colorValue : author.color;
-  return (
-    <span
-      className="talvo-avatar"
-      style={{
-        width: size,
-        height: size,
-        background: cssColor(color),
-        fontSize: size * 0.42,
-      }}
-    >
-      {author.initial}
-    </span>
-  );
+/** White or ink, whichever reads on the background; white wins whenever it passes 4.5:1. */
+export function readableOn(background: number): number {
+  const l = _luminance(background);
+  const white = 1.05 / (l + 0.05);
+  if (white >= 4.5) return 0xffffffff;
+  const ink = (l + 0.05) / (_luminance(inkColor) + 0.05);
+  return ink > white ? inkColor : 0xffffffff;
 }
 
-export function Pill(props: { text: string; fg: number; bg: number; icon?: string }) {
-  return (
-    <span
-      className="talvo-pill"
-      style={{ color: cssColor(props.fg), background: cssColor(props.bg) }}
-    >
-      {props.icon && <Glyph name={props.icon} size={12} />}
-      {props.text}
-    </span>
-  );
+export function nReplies(n: number): string {
+  return tr(`${n} ${n === 1 ? 'reply' : 'replies'}`, `${n} 則回覆`);
 }
 
-export function onSitePill() {
-  return <Pill text={tr('On site', '現場')} fg={0xff166534} bg={0xffdcfce7} />;
+// Pills.
+
+export interface PillProps {
+  text: string;
+  fg: number;
+  bg: number;
+  icon?: string;
+}
+
+export function Pill({ text, fg, bg, icon }: PillProps) {
+  return (
+    <span className="talvo-pill" style={{ color: cssColor(fg), background: cssColor(bg) }}>
+      {icon !== undefined && <Icon name={icon} size={12} />}
+      {text}
+    </span>
+  );
 }
 
 export function hotPill() {
@@ -95,61 +93,281 @@ export function hotPill() {
   );
 }
 
-export function nReplies(n: number): string {
-  return tr(`${n} ${n === 1 ? 'reply' : 'replies'}`, `${n} 則回覆`);
+export function onSitePill() {
+  return <Pill text={tr('On site', '現場')} fg={0xff166534} bg={0xffdcfce7} />;
+}
+
+// Avatars.
+
+function AvatarCircle({
+  size,
+  color,
+  children,
+}: {
+  size: number;
+  color: number;
+  children: ReactNode;
+}) {
+  return (
+    <span
+      className="talvo-avatar"
+      style={{ width: size, height: size, background: cssColor(color) }}
+    >
+      {children}
+    </span>
+  );
+}
+
+export function UserAvatar({ author, size }: { author: Author; size: number }) {
+  const profile = author.id === 'me' ? Account.instance.profile : null;
+  const color = profile ? profile.colorValue : author.color;
+  return (
+    <AvatarCircle size={size} color={color}>
+      <span style={{ fontSize: 0.42 * size, fontWeight: 700 }}>{author.initial}</span>
+    </AvatarCircle>
+  );
+}
+
+const _stopLooks: Readonly<Record<StopKind, { color: number; icon: string | null }>> = {
+  [StopKind.bus]: { color: 0xff0f766e, icon: 'directions_bus' },
+  [StopKind.rail]: { color: 0xff475569, icon: 'train' },
+  [StopKind.bike]: { color: 0xffb45309, icon: 'pedal_bike' },
+  [StopKind.parking]: { color: 0xff2563eb, icon: null },
+};
+
+export function StopAvatar({ kind, size }: { kind: StopKind; size: number }) {
+  const look = _stopLooks[kind];
+  return (
+    <AvatarCircle size={size} color={look.color}>
+      {look.icon === null ? (
+        <span style={{ fontSize: 0.45 * size, fontWeight: 700 }}>P</span>
+      ) : (
+        <Icon name={look.icon} size={0.5 * size} />
+      )}
+    </AvatarCircle>
+  );
+}
+
+export function CatAvatar({ cat, size = 36 }: { cat: Cat; size?: number }) {
+  const info = catInfo(cat);
+  return (
+    <AvatarCircle size={size} color={info.color}>
+      <Icon name={info.icon} size={17.28} />
+    </AvatarCircle>
+  );
+}
+
+export function MoodAvatar({ mood, size = 36 }: { mood: Mood; size?: number }) {
+  const info = moodInfo(mood);
+  return (
+    <AvatarCircle size={size} color={info.color}>
+      <Icon name={info.icon} size={19.8} />
+    </AvatarCircle>
+  );
+}
+
+export function postAvatar(post: Post) {
+  return post.mood !== null ? (
+    <MoodAvatar mood={post.mood} size={36} />
+  ) : (
+    <CatAvatar cat={post.cat} size={36} />
+  );
+}
+
+// Text.
+
+export interface HighlightTextProps {
+  text: string;
+  terms: readonly string[];
+  style?: CSSProperties;
+  maxLines?: number;
+  /** "ellipsis" or "clip"; clip when absent. */
+  overflow?: 'ellipsis' | 'clip';
+  className?: string;
+}
+
+function _lineClamp(maxLines: number | undefined, overflow: 'ellipsis' | 'clip'): CSSProperties {
+  if (maxLines === undefined) return {};
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: maxLines,
+    overflow: 'hidden',
+    textOverflow: overflow,
+  };
+}
+
+export function HighlightText({
+  text,
+  terms,
+  style,
+  maxLines,
+  overflow,
+  className,
+}: HighlightTextProps) {
+  const ranges = terms.length === 0 ? [] : matchRanges(text, terms);
+  const spans: ReactNode[] = [];
+  let at = 0;
+  for (const [start, end] of ranges) {
+    if (start > at) spans.push(text.slice(at, start));
+    spans.push(
+      <mark key={start} className="talvo-highlight">
+        {text.slice(start, end)}
+      </mark>,
+    );
+    at = end;
+  }
+  if (at < text.length) spans.push(text.slice(at));
+  const clip = overflow ?? 'clip';
+  return (
+    <span className={className} style={{ ...style, ..._lineClamp(maxLines, clip) }}>
+      {spans}
+    </span>
+  );
 }
 
 export function EmptyNote({ title, body }: { title: string; body: string }) {
   return (
     <div className="talvo-empty-note">
       <div className="talvo-empty-title">{title}</div>
-      {body !== '' && <div className="talvo-empty-body">{body}</div>}
+      <div className="talvo-empty-body">{body}</div>
     </div>
   );
 }
 
-/** Closes the sheet or dialog it sits in, else pops its page when it can. */
+export function SectionLabel({
+  text,
+  padding = '16px 16px 6px 16px',
+}: {
+  text: string;
+  padding?: string;
+}) {
+  return (
+    <div className="talvo-section-label" style={{ padding }}>
+      {text}
+    </div>
+  );
+}
+
+/** Closes the sheet it sits in, or pops its page; nothing when neither can close. */
 export function CloseX({ className }: { className?: string }) {
   const overlay = useOverlay();
   const page = usePage();
-  const label = tr('Close', '關閉');
   return (
     <button
       type="button"
       className={'talvo-icon-button ' + (className ?? '')}
-      aria-label={label}
-      title={label}
-      onClick={() => (overlay ? overlay.close() : page?.pop())}
+      title={tr('Close', '關閉')}
+      aria-label={tr('Close', '關閉')}
+      onClick={() => {
+        if (overlay) overlay.close();
+        else page?.pop();
+      }}
     >
-      <Glyph name="close" size={22} color={inkColor} />
+      <Icon name="close" size={24} color={mutedColor} />
     </button>
   );
 }
 
-/** The heart of posts, replies and notes; the two icons swap with a short scale. */
-export function LikeButton(props: { liked: boolean; onLike: () => void; size?: number }) {
-  const label = props.liked ? tr('Unlike', '收回讚') : tr('Like', '讚');
+// Post rows.
+
+export interface PostTileProps {
+  post: Post;
+  terms?: readonly string[];
+  showExpiry?: boolean;
+  matchedReply?: Reply | null;
+}
+
+/** The meta items of a post row, in order, as data (the row draws them). */
+export function postTileMeta(post: Post, showExpiry: boolean): ReactNode[] {
+  const items: ReactNode[] = [];
+  if (showExpiry) {
+    items.push(
+      post.live ? (
+        <Pill key="left" text={timeLeft(post.expiresAt)} fg={0xff166534} bg={0xffdcfce7} />
+      ) : (
+        <Pill key="left" text={tr('Expired', '已過期')} fg={0xff9b1c1c} bg={0xfffde8e8} />
+      ),
+    );
+  }
+  if (post.hot) items.push(<span key="hot">{hotPill()}</span>);
+  if (post.author.bot) {
+    items.push(
+      <Pill
+        key="bot"
+        text={post.author.displayName + ' · ' + tr('Auto', '自動')}
+        fg={mutedColor}
+        bg={0xfff1f3f5}
+      />,
+    );
+  }
+  if (post.mood !== null) {
+    const m = moodInfo(post.mood);
+    items.push(<Pill key="mood" text={m.label} fg={m.ink} bg={m.bg} />);
+  }
+  if (post.onSite) items.push(<span key="site">{onSitePill()}</span>);
+  items.push(<span key="dist">{fmtDist(AppState.instance.distTo(post.point))}</span>);
+  items.push(<span key="ago">{ago(post.createdAt)}</span>);
+  if (!(post.author.bot && post.replies.length === 0)) {
+    items.push(<span key="replies">{nReplies(post.replies.length)}</span>);
+  }
+  if (post.likeCount > 0) items.push(<span key="likes">{'♥ ' + String(post.likeCount)}</span>);
+  return items;
+}
+
+export function PostTile({
+  post,
+  terms = [],
+  showExpiry = false,
+  matchedReply = null,
+}: PostTileProps) {
+  const page = usePage();
   return (
-    <button
-      type="button"
-      className="talvo-icon-button talvo-like"
-      aria-label={label}
-      aria-pressed={props.liked}
-      title={label}
-      onClick={props.onLike}
+    <div
+      className="talvo-post-tile"
+      role="button"
+      data-post-id={post.id}
+      style={{ opacity: post.live ? 1 : 0.6 }}
+      onClick={() => openPost(pageContext(page), post)}
     >
-      <Glyph
-        key={String(props.liked)}
-        className="talvo-pop"
-        name={props.liked ? 'favorite' : 'favorite_border'}
-        size={props.size ?? 21}
-        color={props.liked ? likeRed : mutedColor}
-      />
-    </button>
+      <div className="talvo-post-tile-avatar">{postAvatar(post)}</div>
+      <div className="talvo-post-tile-main">
+        <HighlightText
+          className="talvo-post-tile-body"
+          text={post.body === '' ? tr('(photo)', '（照片）') : post.body}
+          terms={terms}
+          maxLines={3}
+          overflow="ellipsis"
+        />
+        {matchedReply && (
+          <HighlightText
+            className="talvo-post-tile-reply"
+            text={'↳ ' + matchedReply.author.displayName + '：' + matchedReply.body}
+            terms={terms}
+            maxLines={1}
+            overflow="ellipsis"
+          />
+        )}
+        <div className="talvo-post-tile-meta">{postTileMeta(post, showExpiry)}</div>
+      </div>
+      {post.photos[0] !== undefined && (
+        <div className="talvo-post-tile-photo">
+          {postImage(post.photos[0], { width: 52, height: 52 })}
+        </div>
+      )}
+    </div>
   );
 }
 
-function ActionButton(props: {
+// The like, reply and share row.
+
+function ActionButton({
+  label,
+  icon,
+  onTap,
+  count,
+  color,
+}: {
   label: string;
   icon: ReactNode;
   onTap: () => void;
@@ -160,20 +378,19 @@ function ActionButton(props: {
     <button
       type="button"
       className="talvo-action-button"
-      aria-label={props.label}
-      title={props.label}
-      onClick={props.onTap}
-      style={{ color: cssColor(props.color) }}
+      title={label}
+      aria-label={label}
+      onClick={onTap}
     >
-      {props.icon}
-      {props.count !== undefined && props.count > 0 && (
-        <span className="talvo-action-count">{props.count}</span>
+      {icon}
+      {count !== undefined && count > 0 && (
+        <span style={{ color: cssColor(color), fontSize: 13, fontWeight: 600 }}>{count}</span>
       )}
     </button>
   );
 }
 
-export function ActionBar(props: {
+export interface ActionBarProps {
   likeCount: number;
   liked: boolean;
   onLike: () => void;
@@ -181,45 +398,52 @@ export function ActionBar(props: {
   onReply: () => void;
   canReply: boolean;
   onShare?: () => void;
-}) {
-  const likeColor = props.liked ? likeRed : mutedColor;
+}
+
+export function ActionBar({
+  likeCount,
+  liked,
+  onLike,
+  replyCount,
+  onReply,
+  canReply,
+  onShare,
+}: ActionBarProps) {
+  const likeColor = liked ? 0xffe0245e : mutedColor;
+  const replyColor = canReply ? mutedColor : 0x8c5b6779;
   return (
     <div className="talvo-action-bar">
       <ActionButton
-        label={props.liked ? tr('Unlike', '收回讚') : tr('Like', '讚')}
+        label={liked ? tr('Unlike', '收回讚') : tr('Like', '讚')}
         icon={
-          <Glyph
-            key={String(props.liked)}
-            className="talvo-pop"
-            name={props.liked ? 'favorite' : 'favorite_border'}
-            size={21}
-            color={likeColor}
-          />
+          <span key={liked ? 'on' : 'off'} className="talvo-heart">
+            <Icon name={liked ? 'favorite' : 'favorite_border'} size={21} color={likeColor} />
+          </span>
         }
-        onTap={props.onLike}
-        count={props.likeCount}
+        onTap={onLike}
+        count={likeCount}
         color={likeColor}
       />
-      <span style={{ opacity: props.canReply ? 1 : 0.55 }}>
-        <ActionButton
-          label={tr('Reply', '回覆')}
-          icon={<Glyph name="chat_bubble_outline" size={20} />}
-          onTap={props.onReply}
-          count={props.replyCount}
-          color={mutedColor}
-        />
-      </span>
-      {props.onShare && (
+      <ActionButton
+        label={tr('Reply', '回覆')}
+        icon={<Icon name="chat_bubble_outline" size={20} color={replyColor} />}
+        onTap={onReply}
+        count={replyCount}
+        color={replyColor}
+      />
+      {onShare && (
         <ActionButton
           label={tr('Share', '轉發')}
-          icon={<Glyph name="share_outlined" size={20} />}
-          onTap={props.onShare}
+          icon={<Icon name="share_outlined" size={20} color={mutedColor} />}
+          onTap={onShare}
           color={mutedColor}
         />
       )}
     </div>
   );
 }
+
+// Text fields.
 
 const _segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -340,68 +564,6 @@ export function EmojiStrip(props: {
   );
 }
 
-/** A bottom sheet with a grab bar and a close button; completes when it closes. */
-export function showClosableSheet<T = unknown>(
-  ctx: UiContext,
-  builder: () => ReactNode,
-  options: { className?: string; breakpoints?: number[] } = {},
-): Promise<T | undefined> {
-  const breakpoints = options.breakpoints ?? [0, 0.9];
-  return ctx.navigator.showSheet<T>(
-    () => (
-      <div className="talvo-closable">
-        <div className="talvo-sheet-header">
-          <span className="talvo-grab" />
-          <CloseX className="talvo-sheet-close" />
-        </div>
-        <div className="talvo-sheet-content">{builder()}</div>
-      </div>
-    ),
-    {
-      className: 'talvo-closable-sheet ' + (options.className ?? ''),
-      breakpoints,
-      initialBreakpoint: breakpoints[breakpoints.length - 1],
-    },
-  );
-}
-
-function ConfirmBody(props: { title: string; body: string; confirm: string; danger: boolean }) {
-  const overlay = useOverlay();
-  return (
-    <div className="talvo-confirm" role="alertdialog" aria-label={props.title || props.body}>
-      {props.title !== '' && <div className="talvo-confirm-title">{props.title}</div>}
-      {props.body !== '' && <div className="talvo-confirm-body">{props.body}</div>}
-      <div className="talvo-confirm-buttons">
-        <button type="button" className="talvo-link" onClick={() => overlay?.close(false)}>
-          {tr('Cancel', '取消')}
-        </button>
-        <button
-          type="button"
-          className={'talvo-filled' + (props.danger ? ' talvo-filled-danger' : '')}
-          onClick={() => overlay?.close(true)}
-        >
-          {props.confirm}
-        </button>
-      </div>
-    </div>
-  );
-}
-
-/** A yes-or-no dialog, its confirm button red when destructive; a dismissal is no. */
-export async function confirmDialog(
-  ctx: UiContext,
-  title: string,
-  body: string,
-  confirmLabel: string,
-  { danger = true }: { danger?: boolean } = {},
-): Promise<boolean> {
-  dropFocus();
-  const answer = await ctx.navigator.showDialog<boolean>(
-    <ConfirmBody title={title} body={body} confirm={confirmLabel} danger={danger} />,
-  );
-  return answer === true;
-}
-
 function AskTextBody(props: { title: string; hint: string; max: number; send: string }) {
   const overlay = useOverlay();
   const [text, setText] = useState('');
@@ -444,14 +606,6 @@ export function askText(
   dropFocus();
   return ctx.navigator.showDialog<string>(
     <AskTextBody title={title} hint={hint} max={max} send={send} />,
-  );
-}
-
-/** Selects the post and opens its page, which finds the post by id itself. */
-export function openPost(ctx: UiContext, post: Post): void {
-  AppState.instance.selectPost(post.id);
-  void loadPostDetailScreen().then(({ PostDetailScreen }) =>
-    ctx.navigator.push(<PostDetailScreen postId={post.id} />),
   );
 }
 
@@ -572,193 +726,30 @@ export function dropFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-// Signed addresses of storage photos, shared by every view of one photo while pending.
-const _photoUrls = new Map<string, Promise<string>>();
-const _signedKeepMs = 3_000_000;
-
-function _photoUrl(repo: SupabaseRepository, ref: string): Promise<string> {
-  const held = _photoUrls.get(ref);
-  if (held) return held;
-  const made = repo.photoUrl(ref);
-  _photoUrls.set(ref, made);
-  made.then(
-    () => setTimeout(() => _photoUrls.delete(ref), _signedKeepMs),
-    () => _photoUrls.delete(ref),
-  );
-  return made;
+/** A Material icon by its name, drawn with the icon fonts (20 px unless told). */
+export function Glyph(props: { name: string; size?: number; color?: number; className?: string }) {
+  return <Icon {...props} size={props.size ?? 20} />;
 }
 
-type _Source = { kind: 'url'; url: string } | { kind: 'wait' } | { kind: 'broken' };
-
-function usePhotoSource(ref: string): _Source {
-  const direct = useMemo<_Source | null>(() => {
-    if (ref.startsWith('r2/')) return { kind: 'url', url: r2Url(ref) };
-    if (ref.startsWith(config.photoHost + '/') || ref.startsWith('https://'))
-      return { kind: 'url', url: ref };
-    if (ref.startsWith('/') || ref.startsWith('file:'))
-      return { kind: 'url', url: Capacitor.convertFileSrc(ref) };
-    return null;
-  }, [ref]);
-  const [loaded, setLoaded] = useState<{ ref: string; source: _Source } | null>(null);
-  useEffect(() => {
-    if (direct !== null) return;
-    let live = true;
-    const done = (source: _Source) => live && setLoaded({ ref, source });
-    const repo = AppState.instance.repository;
-    const bytesUrl = (bytes: Uint8Array | null): _Source =>
-      bytes === null
-        ? { kind: 'broken' }
-        : { kind: 'url', url: URL.createObjectURL(new Blob([bytes as BlobPart])) };
-    if (LocalPhotos.isLocal(ref)) {
-      done(bytesUrl(LocalPhotos.get(ref)));
-    } else if (!(repo instanceof SupabaseRepository)) {
-      done({ kind: 'broken' });
-    } else if (ref.startsWith('r2p/')) {
-      privatePhotoBytesFor(ref, () => repo.photoBytes(ref)).then(
-        (b) => done(bytesUrl(b)),
-        () => done({ kind: 'broken' }),
-      );
-    } else {
-      _photoUrl(repo, ref).then(
-        (url) => done({ kind: 'url', url }),
-        () => done({ kind: 'broken' }),
-      );
-    }
-    return () => {
-      live = false;
-    };
-  }, [ref, direct]);
-  if (direct !== null) return direct;
-  return loaded?.ref === ref ? loaded.source : { kind: 'wait' };
-}
-
-/** A photo by its reference, covering the box; waiting and broken marks while it cannot show. */
-export function PostImage(props: {
-  photo: string;
-  width?: number | string;
-  height?: number | string;
-  radius?: number;
-  contain?: boolean;
-}) {
-  const box = {
-    width: props.width ?? '100%',
-    height: props.height ?? 'auto',
-    borderRadius: props.radius ?? 0,
-  };
-  const [failed, setFailed] = useState<string | null>(null);
-  const source = usePhotoSource(props.photo);
-  if (props.photo.startsWith('demo:')) {
-    const sunset = props.photo.includes('sunset');
-    const h = typeof props.height === 'number' ? props.height : 120;
-    return (
-      <span
-        className="talvo-photo talvo-photo-demo"
-        style={{
-          ...box,
-          background: sunset
-            ? 'linear-gradient(#ffb36b, #e0607e)'
-            : 'linear-gradient(#b7e3c8, #d9822b)',
-        }}
-      >
-        <Glyph name={sunset ? 'wb_twilight' : 'park'} size={0.4 * h} color={0xb3ffffff} />
-      </span>
-    );
-  }
-  if (source.kind === 'broken' || (source.kind === 'url' && failed === source.url)) {
-    return (
-      <span className="talvo-photo talvo-photo-mark" style={box} data-photo="broken">
-        <Glyph name="broken_image_outlined" size={24} color={mutedColor} />
-      </span>
-    );
-  }
-  if (source.kind === 'wait') return <span className="talvo-photo talvo-photo-wait" style={box} />;
+/** The heart of posts, replies and notes; the two icons swap with a short scale. */
+export function LikeButton(props: { liked: boolean; onLike: () => void; size?: number }) {
+  const label = props.liked ? tr('Unlike', '收回讚') : tr('Like', '讚');
   return (
-    <img
-      className="talvo-photo"
-      src={source.url}
-      alt=""
-      style={{ ...box, objectFit: props.contain ? 'contain' : 'cover' }}
-      onError={() => setFailed(source.url)}
-    />
-  );
-}
-
-export function PhotoThumbs(props: {
-  photos: readonly string[];
-  size: number;
-  onRemove?: (index: number) => void;
-  ctx?: UiContext;
-}) {
-  return (
-    <div className="talvo-thumbs">
-      {props.photos.map((p, i) => (
-        <span key={p + i} className="talvo-thumb" style={{ width: props.size, height: props.size }}>
-          <button
-            type="button"
-            className="talvo-thumb-open"
-            aria-label={tr('Photo', '照片') + ' ' + String(i + 1)}
-            onClick={() => props.ctx && void showPhotos(props.ctx, props.photos, i)}
-          >
-            <PostImage photo={p} width={props.size} height={props.size} radius={8} />
-          </button>
-          {props.onRemove && (
-            <button
-              type="button"
-              className="talvo-thumb-remove"
-              aria-label={tr('Remove photo', '移除照片')}
-              onClick={() => props.onRemove?.(i)}
-            >
-              <Glyph name="close" size={14} color={0xffffffff} />
-            </button>
-          )}
-        </span>
-      ))}
-    </div>
-  );
-}
-
-/** The full-screen photo viewer at one of the photos; over sheets too, so it is a dialog. */
-export function showPhotos(ctx: UiContext, photos: readonly string[], index: number) {
-  return ctx.navigator.showDialog(<PhotoViewer photos={photos} initialIndex={index} />, {
-    className: 'talvo-photo-dialog',
-  });
-}
-
-export function PhotoViewer({
-  photos,
-  initialIndex,
-}: {
-  photos: readonly string[];
-  initialIndex: number;
-}) {
-  const [at, setAt] = useState(initialIndex);
-  const pager = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = pager.current;
-    if (el) el.scrollLeft = initialIndex * el.clientWidth;
-  }, [initialIndex]);
-  return (
-    <div className="talvo-photo-viewer">
-      <div
-        ref={pager}
-        className="talvo-photo-pager"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          setAt(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
-        }}
-      >
-        {photos.map((p, i) => (
-          <div key={p + i} className="talvo-photo-page">
-            <PostImage photo={p} height="100%" contain />
-          </div>
-        ))}
-      </div>
-      {photos.length >= 2 && (
-        <span className="talvo-photo-counter">
-          {at + 1} / {photos.length}
-        </span>
-      )}
-      <CloseX className="talvo-photo-close" />
-    </div>
+    <button
+      type="button"
+      className="talvo-icon-button talvo-like"
+      aria-label={label}
+      aria-pressed={props.liked}
+      title={label}
+      onClick={props.onLike}
+    >
+      <Glyph
+        key={String(props.liked)}
+        className="talvo-pop"
+        name={props.liked ? 'favorite' : 'favorite_border'}
+        size={props.size ?? 21}
+        color={props.liked ? likeRed : mutedColor}
+      />
+    </button>
   );
 }

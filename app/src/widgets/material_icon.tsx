@@ -10,12 +10,14 @@ export function MaterialIcon({
   size = 24,
   color,
   style,
+  className,
 }: {
   name: string;
   size?: number;
   /** ARGB; the text colour when absent. */
   color?: number;
   style?: CSSProperties;
+  className?: string;
 }) {
   useEffect(() => {
     // A view drawn before the faces load shows nothing there, then the glyph; loaded once.
@@ -25,6 +27,7 @@ export function MaterialIcon({
   return (
     <span
       aria-hidden="true"
+      className={className}
       data-icon={name}
       style={{
         fontFamily: `"${iconFontFamily(glyph)}"`,

@@ -1,30 +1,31 @@
-// The checks and the picker before a photo is attached: how many more the
-// user may add, and one photo from the camera or the gallery, cleaned of its
-// location metadata and held in memory until it is uploaded.
-import { LocalPhotos } from '../data/backend/photo_cache';
-import { cleanPhoto, randomId } from '../data/backend/photo_upload';
+// Attaching photos: how many more the user may add, picking one (shrunk and
+// cleaned of its location into a new cache file), the thumbnail row and the
+// full-screen viewer.
+import { type ReactNode, type RefObject, useRef, useState } from 'react';
+import { cleanPhoto } from '../data/backend/photo_upload';
+import { savePicked } from '../data/backend/picked_photos';
 import { RepoError } from '../data/backend/repository';
 import { SupabaseRepository } from '../data/backend/supabase_repository';
 import { tr } from '../domain/i18n';
-import { debugLog } from '../platform/debug_log';
 import { toast } from '../platform/messenger';
-import { useOverlay } from '../platform/navigator_host';
-import { photoPicker, type PhotoSource } from '../platform/photo_picker';
-import type { UiContext } from '../screens/ui_context';
+import { usePage } from '../platform/navigator_host';
+import { type PhotoSource, photoPicker } from '../platform/photo_picker';
+import { pageContext, type UiContext } from '../screens/ui_context';
 import { AppState } from '../state/app_state';
-import { useRef, useState, type RefObject } from 'react';
-import { EmojiStrip, Glyph, PhotoThumbs, ReplyBox } from './common';
+import { MaterialIcon as Icon } from './material_icon';
+import { postImage } from './post_image';
+import { EmojiStrip, ReplyBox } from './common';
+import './photo_pick.css';
 
-/** Photos that may still be added to the item (0 after a toast that says why). */
+/** The number of photos that may still be added to the item; 0 after a toast that says why. */
 export async function photosAllowed(
   already: number,
   { post = false, note = false }: { post?: boolean; note?: boolean } = {},
 ): Promise<number> {
   const state = AppState.instance;
   const repo = state.repository;
-  if (post && !(repo instanceof SupabaseRepository && repo._uid !== null)) {
-    return Math.max(0, 5 - already);
-  }
+  const uid = repo instanceof SupabaseRepository ? repo._uid : null;
+  if (post && uid === null) return Math.max(0, 5 - already);
   let limits;
   try {
     limits = await state.photoLimits();
@@ -43,70 +44,210 @@ export async function photosAllowed(
   const per = post ? limits.postItemMax : limits.itemMax;
   const n = Math.min(per, limits.leftToday(post)) - already;
   if (n > 0) return n;
-  const word = post ? tr('post', '貼文') : note ? tr('note', '便利貼') : tr('reply', '回覆');
-  toast(
-    already < per
-      ? tr(
-          `You've reached today's photo limit (${limits.dayMax} a day for posts, replies and notes together). Try again tomorrow.`,
-          `今天的照片已達上限（貼文、回覆、留言合計每天 ${limits.dayMax} 張），明天再來吧。`,
-        )
-      : tr(
-          `That is as many photos as one ${word} can have (${per}).`,
-          `一則${word}最多 ${per} 張照片。`,
-        ),
-  );
+  if (already < per) {
+    const day = String(limits.dayMax);
+    toast(
+      tr(
+        `You've reached today's photo limit (${day} a day for posts, replies and notes together). Try again tomorrow.`,
+        `今天的照片已達上限（貼文、回覆、留言合計每天 ${day} 張），明天再來吧。`,
+      ),
+    );
+  } else {
+    const word = post ? tr('post', '貼文') : note ? tr('note', '便利貼') : tr('reply', '回覆');
+    toast(
+      tr(
+        `That is as many photos as one ${word} can have (${per}).`,
+        `一則${word}最多 ${per} 張照片。`,
+      ),
+    );
+  }
   return 0;
 }
 
-function SourceSheet() {
-  const overlay = useOverlay();
-  const choose = (s: PhotoSource) => overlay?.close(s);
+export interface PickOneOptions {
+  cameraOnly?: boolean;
+  maxSide?: number;
+  quality?: number;
+}
+
+/**
+ * Lets the user take or choose one photo and gives the reference of a new
+ * cache file holding it shrunk and without location metadata; null when
+ * nothing was picked (after a toast when something failed).
+ */
+export async function pickOnePhoto(
+  ctx: UiContext,
+  { cameraOnly = false, maxSide = 1600, quality = 80 }: PickOneOptions = {},
+): Promise<string | null> {
+  const source: PhotoSource | undefined = cameraOnly
+    ? 'camera'
+    : await ctx.navigator.showActionSheet<PhotoSource>({
+        buttons: [
+          { text: tr('Take a photo', '拍照'), value: 'camera' },
+          { text: tr('Choose from photos', '從相簿選擇'), value: 'gallery' },
+        ],
+      });
+  if (source === undefined) return null;
+  try {
+    const picked = await photoPicker().pick(source, { maxSize: maxSide, quality, camera: 'rear' });
+    if (picked === null) return null;
+    return await savePicked(await cleanPhoto(picked.bytes));
+  } catch {
+    toast(tr("Couldn't open the camera or photos.", '無法開啟相機或相簿。'));
+    return null;
+  }
+}
+
+export interface PhotoThumbsProps {
+  urls: readonly string[];
+  size: number;
+  onRemove?: (index: number) => void;
+}
+
+export function PhotoThumbs({ urls, size, onRemove }: PhotoThumbsProps) {
+  const page = usePage();
   return (
-    <div className="talvo-source-sheet">
-      <button type="button" className="talvo-menu-row" onClick={() => choose('camera')}>
-        <Glyph name="photo_camera_outlined" size={22} />
-        <span>{tr('Take a photo', '拍照')}</span>
-      </button>
-      <button type="button" className="talvo-menu-row" onClick={() => choose('gallery')}>
-        <Glyph name="photo_library_outlined" size={22} />
-        <span>{tr('Choose from photos', '從相簿選擇')}</span>
-      </button>
-      <div style={{ height: 8 }} />
+    <div className="talvo-thumbs">
+      {urls.map((ref, i) => (
+        <div key={ref + String(i)} className="talvo-thumb" style={{ width: size, height: size }}>
+          <button
+            type="button"
+            className="talvo-thumb-picture"
+            aria-label={tr('Open photo', '打開照片')}
+            onClick={() => void showPhotos(pageContext(page), urls, i)}
+          >
+            {postImage(ref, { width: size, height: size })}
+          </button>
+          {onRemove && (
+            <button
+              type="button"
+              className="talvo-thumb-remove"
+              aria-label={tr('Remove photo', '移除照片')}
+              onClick={() => onRemove(i)}
+            >
+              <Icon name="close" size={14} color={0xffffffff} />
+            </button>
+          )}
+        </div>
+      ))}
     </div>
   );
 }
 
-/**
- * One photo, shrunk and cleaned; its reference ("mem:" and a random id) reads
- * from memory until the item is sent. Null when nothing was picked.
- */
-export async function pickOnePhoto(
+/** Opens the full-screen viewer at `index`; resolves when it closes. */
+export function showPhotos(
   ctx: UiContext,
-  {
-    cameraOnly = false,
-    maxSide = 1600,
-    quality = 80,
-  }: { cameraOnly?: boolean; maxSide?: number; quality?: number } = {},
-): Promise<string | null> {
-  let source: PhotoSource | undefined = 'camera';
-  if (!cameraOnly) {
-    source = await ctx.navigator.showSheet<PhotoSource>(<SourceSheet />, {
-      breakpoints: [0, 0.25],
-      initialBreakpoint: 0.25,
-    });
-    if (source === undefined) return null;
-  }
-  try {
-    const picked = await photoPicker().pick(source, { maxSize: maxSide, quality });
-    if (picked === null) return null;
-    const ref = 'mem:' + randomId();
-    LocalPhotos._photos.set(ref, await cleanPhoto(picked.bytes));
-    return ref;
-  } catch (e) {
-    debugLog('Photo pick: ' + String(e));
-    toast(tr("Couldn't open the camera or photos.", '無法開啟相機或相簿。'));
-    return null;
-  }
+  photos: readonly string[],
+  index: number,
+): Promise<unknown> {
+  return ctx.navigator.push(<PhotoViewer photos={photos} initialIndex={index} />);
+}
+
+interface _Pinch {
+  pointers: Map<number, { x: number; y: number }>;
+  startDist: number;
+  startScale: number;
+  last: { x: number; y: number } | null;
+}
+
+/** A picture that pinches between 0.8 and 4 times and pans while enlarged. */
+function Zoomable({ children }: { children: ReactNode }) {
+  const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  const pinch = useRef<_Pinch>({ pointers: new Map(), startDist: 0, startScale: 1, last: null });
+  const dist = () => {
+    const [a, b] = [...pinch.current.pointers.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  return (
+    <div
+      className="talvo-zoomable"
+      style={{ touchAction: view.scale > 1.01 ? 'none' : 'pan-x' }}
+      onPointerDown={(e) => {
+        const p = pinch.current;
+        p.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        p.last = { x: e.clientX, y: e.clientY };
+        if (p.pointers.size === 2) {
+          p.startDist = dist();
+          p.startScale = view.scale;
+        }
+      }}
+      onPointerMove={(e) => {
+        const p = pinch.current;
+        if (!p.pointers.has(e.pointerId)) return;
+        p.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        if (p.pointers.size === 2 && p.startDist > 0) {
+          const scale = Math.min(4, Math.max(0.8, (p.startScale * dist()) / p.startDist));
+          setView((v) => ({ ...v, scale }));
+        } else if (p.pointers.size === 1 && view.scale > 1.01 && p.last) {
+          const dx = e.clientX - p.last.x;
+          const dy = e.clientY - p.last.y;
+          setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
+        }
+        p.last = { x: e.clientX, y: e.clientY };
+      }}
+      onPointerUp={(e) => {
+        pinch.current.pointers.delete(e.pointerId);
+        if (view.scale <= 1.01) setView({ scale: view.scale, x: 0, y: 0 });
+      }}
+      onPointerCancel={(e) => pinch.current.pointers.delete(e.pointerId)}
+    >
+      <div style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function PhotoViewer({
+  photos,
+  initialIndex,
+}: {
+  photos: readonly string[];
+  initialIndex: number;
+}) {
+  const page = usePage();
+  const [at, setAt] = useState(initialIndex);
+  const pager = useRef<HTMLDivElement | null>(null);
+  const placed = useRef(false);
+  return (
+    <div className="talvo-photo-viewer">
+      <div
+        className="talvo-photo-pager"
+        data-testid="photo-pager"
+        ref={(el) => {
+          pager.current = el;
+          if (el && !placed.current) {
+            placed.current = true;
+            el.scrollLeft = initialIndex * el.clientWidth;
+          }
+        }}
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.clientWidth > 0) setAt(Math.round(el.scrollLeft / el.clientWidth));
+        }}
+      >
+        {photos.map((ref, i) => (
+          <div key={ref + String(i)} className="talvo-photo-page">
+            <Zoomable>{postImage(ref)}</Zoomable>
+          </div>
+        ))}
+      </div>
+      {photos.length >= 2 && (
+        <div className="talvo-photo-counter" data-testid="photo-counter">
+          {`${at + 1} / ${photos.length}`}
+        </div>
+      )}
+      <button
+        type="button"
+        className="talvo-photo-close"
+        title={tr('Close', '關閉')}
+        aria-label={tr('Close', '關閉')}
+        onClick={() => page?.pop()}
+      >
+        <Icon name="close" size={24} color={0xffffffff} />
+      </button>
+    </div>
+  );
 }
 
 /** A reply or note being written: its text, at most one photo here, and the sending flag. */
@@ -153,12 +294,7 @@ export function DraftFields(props: {
   return (
     <>
       {d.photos.length > 0 && (
-        <PhotoThumbs
-          photos={d.photos}
-          size={props.thumbSize}
-          ctx={props.ctx}
-          onRemove={d.removePhoto}
-        />
+        <PhotoThumbs urls={d.photos} size={props.thumbSize} onRemove={d.removePhoto} />
       )}
       <EmojiStrip
         value={d.text}

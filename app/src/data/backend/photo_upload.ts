@@ -19,6 +19,7 @@ import {
   type PhotoRepo,
   refreshExpiredSession,
 } from './photo_cache';
+import { isPicked, readPicked } from './picked_photos';
 import { rawObject } from '../../domain/raw_record';
 import { RepoError } from './repository';
 import type { RepoPhotos } from './supabase_repository';
@@ -84,9 +85,13 @@ export async function cleanPhoto(bytes: Uint8Array): Promise<Uint8Array> {
   return again.bytes;
 }
 
-/** The photo's bytes, from memory or from its file, cleaned for upload. */
+/** The photo's bytes, from memory, the picked-photo cache or its file, cleaned for upload. */
 export async function readPhoto(ref: string): Promise<Uint8Array> {
-  const bytes = LocalPhotos.isLocal(ref) ? LocalPhotos.get(ref) : await photoIo().readFile(ref);
+  const bytes = LocalPhotos.isLocal(ref)
+    ? LocalPhotos.get(ref)
+    : isPicked(ref)
+      ? await readPicked(ref)
+      : await photoIo().readFile(ref);
   if (bytes === null) throw new RepoError(tr('This photo is not available.', '這張照片無法顯示。'));
   return cleanPhoto(bytes);
 }

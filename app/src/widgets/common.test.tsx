@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from '@testing-library/react';
+import { GeoPoint } from '../domain/geo';
+import { setLanguageSource } from '../domain/i18n';
+import { Author, Cat, Mood, Post, Reply } from '../domain/models_posts';
+import { FakeClock, setClock, systemClock } from '../platform/clock';
+import { AppState, LocStatus } from '../state/app_state';
+import { testState } from '../state/app_state_testing';
+import {
+  compassShown,
+  locateLabel,
+  locDot,
+  locationChipText,
+  noticeText,
+  normalBearing,
+} from '../screens/map_controls';
+import { PinchGuard, selectedDestination } from '../screens/home_shell';
+import { HighlightText, cutChars, insertEmoji, nReplies, postTileMeta, readableOn } from './common';
+import { settleExtent } from './drag_sheet';
+import { demoLook, photoKind } from './post_image';
+
+let lang = 'en';
+let fake: FakeClock;
+const now = Date.UTC(2025, 5, 1, 4);
+
+beforeEach(() => {
+  fake = new FakeClock(now);
+  setClock(fake);
+  setLanguageSource(() => lang);
+  AppState.setInstance(testState().state);
+});
+
+afterEach(() => {
+  setClock(systemClock);
+  AppState.setInstance(null);
+  lang = 'en';
+});
+
+const _user = new Author({ id: 'u1', displayName: '小美', color: 0xff2563eb, bot: false });
+const _bot = new Author({ id: 'city', displayName: '臺北市', color: 0xff475569, bot: true });
+
+function _post(init: Partial<ConstructorParameters<typeof Post>[0]> = {}): Post {
+  return new Post({
+    id: 'p1',
+    cat: Cat.post,
+    body: '101 今天看得好清楚！',
+    author: _user,
+    point: new GeoPoint(25.0478, 121.517),
+    createdAt: new Date(now - 25 * 60_000),
+    expiresAt: new Date(now + 3 * 3_600_000),
+    ...init,
+  });
+}
+
+function _reply(minutesAgo: number): Reply {
+  return new Reply({
+    id: `r${minutesAgo}`,
+    parentId: null,
+    author: _user,
+    body: '好',
+    createdAt: new Date(now - minutesAgo * 60_000),
+  });
+}
+
+function _metaText(post: Post, showExpiry: boolean): string[] {
+  const { container } = render(<div>{postTileMeta(post, showExpiry)}</div>);
+  // Icon glyphs are private-use characters; only the words count here.
+  return [...(container.firstElementChild?.children ?? [])].map((e) =>
+    (e.textContent ?? '').replace(/[\ue000-\uf8ff]/gu, ''),
+  );
+}
+
+describe('small view texts', () => {
+  it.each([
+    ['en', 0, '0 replies'],
+    ['en', 1, '1 reply'],
+    ['en', 2, '2 replies'],
+    ['zh', 1, '1 則回覆'],
+    ['zh', 0, '0 則回覆'],
+  ])('nReplies in %s of %i is "%s"', (l, n, text) => {
+    lang = l;
+    expect(nReplies(n)).toBe(text);
+  });
+
+  it.each([
+    [
+      'a user post with no replies counts them',
+      'en',
+      _post(),
+      false,
+      ['0 m', '25 min ago', '0 replies'],
+    ],
+    [
+      'an automated post without replies has no count, and a named pill',
+      'zh',
+      _post({ author: _bot }),
+      false,
+      ['臺北市 · 自動', '0 公尺', '25 分鐘前'],
+    ],
+    [
+      'a live post with expiry, mood, on site and likes',
+      'en',
+      _post({ mood: Mood.moved, onSite: true, likes: new Set(['a', 'b']) }),
+      true,
+      ['3 h left', 'Touched', 'On site', '0 m', '25 min ago', '0 replies', '♥ 2'],
+    ],
+    [
+      'an expired post shows the expired pill',
+      'zh',
+      _post({ expiresAt: new Date(now - 1000) }),
+      true,
+      ['已過期', '0 公尺', '25 分鐘前', '0 則回覆'],
+    ],
+    [
+      'a post with three replies in the hour is hot',
+      'en',
+      _post({ replies: [_reply(5), _reply(10), _reply(59)] }),
+      false,
+      ['Hot', '0 m', '25 min ago', '3 replies'],
+    ],
+  ])('post row meta: %s', (_name, l, post, showExpiry, items) => {
+    lang = l;
+    AppState.instance.here = new GeoPoint(25.0478, 121.517);
+    expect(_metaText(post, showExpiry)).toEqual(items);
+  });
+
+  it.each([
+    ['white', 0xffffffff, 0xff111826],
+    ['black', 0xff000000, 0xffffffff],
+    ['the teal of "All"', 0xff087f7c, 0xffffffff],
+    ['the gold of walls', 0xffd4a017, 0xff111826],
+    ['the amber of alerts', 0xffe08a00, 0xff111826],
+  ])('text on %s reads in the readable colour', (_name, bg, fg) => {
+    expect(readableOn(bg)).toBe(fg);
+  });
+
+  it('highlights merged ranges once and leaves unmatched text plain', () => {
+    const { container } = render(
+      <>
+        <HighlightText text="臺北車站 Taipei Main" terms={['台北', '台北車']} />
+        <HighlightText text="西門町" terms={['松山']} />
+      </>,
+    );
+    const marks = [...container.querySelectorAll('mark')].map((m) => m.textContent);
+    expect(marks).toEqual(['臺北車']);
+    expect(container.textContent).toBe('臺北車站 Taipei Main西門町');
+  });
+});
+
+describe('text limits', () => {
+  describe('emoji insertion', () => {
+    it.each([
+      ['at the caret', 'ab', { start: 1, end: 1 }, 140, { text: 'a👍b', caret: 3 }],
+      ['over a selection', 'abcd', { start: 1, end: 3 }, 140, { text: 'a👍d', caret: 3 }],
+      ['between CJK characters', '你好', { start: 1, end: 1 }, 140, { text: '你👍好', caret: 3 }],
+      ['appended without a selection', 'ab', null, 140, { text: 'ab👍', caret: 4 }],
+      ['ignored past the limit', 'x'.repeat(139), null, 140, null],
+    ])('%s', (_name, text, selection, max, out) => {
+      expect(insertEmoji(text, '👍', max, selection)).toEqual(out);
+    });
+  });
+
+  it('cuts text by user-perceived characters', () => {
+    expect(cutChars('👨‍👩‍👧abc', 2)).toBe('👨‍👩‍👧a');
+    expect(cutChars('台北', 5)).toBe('台北');
+  });
+});
+
+describe('map controls', () => {
+  it.each([
+    [
+      'locating',
+      LocStatus.locating,
+      null,
+      false,
+      0xff5b6779,
+      'Locate me',
+      'Finding your location…',
+    ],
+    ['denied', LocStatus.denied, null, false, 0xffdc2626, 'Locate me', 'Location not allowed'],
+    [
+      'located at 12.5 m',
+      LocStatus.ok,
+      12.5,
+      false,
+      0xff16a34a,
+      'Locate me (±13 m) · long-press to correct',
+      null,
+    ],
+    [
+      'located at 501 m',
+      LocStatus.ok,
+      501,
+      false,
+      0xffc2410c,
+      'Locate me (±501 m) · long-press to correct',
+      null,
+    ],
+    [
+      'corrected by hand',
+      LocStatus.ok,
+      800,
+      true,
+      0xff16a34a,
+      'Locate me (±800 m) · long-press to correct',
+      null,
+    ],
+  ])('%s: dot, label and chip', (_name, status, accuracy, manual, dot, label, chip) => {
+    const s = AppState.instance;
+    s.locStatus = status;
+    s.accuracy = accuracy;
+    s.manualHere = manual;
+    expect(locDot(s)).toBe(dot);
+    expect(locateLabel(s)).toBe(label);
+    if (chip !== null) expect(locationChipText(status)).toBe(chip);
+  });
+
+  it('gives the locate label and chip in Chinese', () => {
+    lang = 'zh';
+    const s = AppState.instance;
+    s.locStatus = LocStatus.ok;
+    s.accuracy = 12.5;
+    expect(locateLabel(s)).toBe('定位（誤差 ±13 公尺）· 長按可修正位置');
+    expect(locationChipText(LocStatus.error)).toBe('找不到你的位置');
+  });
+
+  it('says Taiwan only outside its box once located, and no connection first', () => {
+    const s = AppState.instance;
+    s.locStatus = LocStatus.ok;
+    s.here = new GeoPoint(21.6, 120.8);
+    expect(noticeText(s)).toBe('Talvo only covers Taiwan for now');
+    s.locStatus = LocStatus.locating;
+    expect(noticeText(s)).toBeNull();
+  });
+
+  it.each([
+    [359.6, -0.4, false],
+    [0.5, 0.5, true],
+    [-179.5, -179.5, true],
+    [540, -180, true],
+  ])('bearing %d normalises to %d (compass shown: %s)', (b, n, shown) => {
+    expect(normalBearing(b)).toBeCloseTo(n, 6);
+    expect(compassShown(b)).toBe(shown);
+  });
+});
+
+describe('home shell rules', () => {
+  it('lights Inbox at index 3 and Me at 4, never Nearby', () => {
+    expect([0, 1, 2, 3].map(selectedDestination)).toEqual([0, 1, 3, 4]);
+  });
+
+  it('holds taps off while two fingers are down and for 400 ms after', () => {
+    const g = new PinchGuard();
+    expect(g.pinching).toBe(false);
+    g.down(1);
+    expect(g.pinching).toBe(false);
+    g.down(2);
+    expect(g.pinching).toBe(true);
+    g.up(2);
+    g.up(1);
+    fake.advance(399);
+    expect(g.pinching).toBe(true);
+    fake.advance(1);
+    expect(g.pinching).toBe(false);
+  });
+
+  it.each([
+    ['a slow release rests at the nearest stop', 0.3, 0, 0.55],
+    ['nearer the bottom it closes', 0.2, 0, 0],
+    ['a fling up goes to the next stop', 0.6, 2, 0.94],
+    ['a fling down from half height closes', 0.5, -2, 0],
+  ])('%s', (_name, extent, velocity, rest) => {
+    expect(settleExtent(extent, velocity, [0, 0.55, 0.94])).toBe(rest);
+  });
+});
+
+describe('photo references', () => {
+  it.each([
+    ['demo:sunset', 'demo'],
+    ['r2/u/1.jpg', 'public'],
+    ['https://example.org/a.jpg', 'https'],
+    ['mem:1', 'memory'],
+    ['r2p/u/1.jpg', 'private'],
+    ['cache:picked/ab.jpg', 'picked'],
+    ['u1/p1/0.jpg', 'storage'],
+    ['/data/user/0/app/cache/a.jpg', 'file'],
+  ])('%s is a %s photo', (ref, kind) => {
+    expect(photoKind(ref)).toBe(kind);
+  });
+
+  it('draws sunset demo art warm and any other demo art green', () => {
+    expect(demoLook('demo:sunset_1').icon).toBe('wb_twilight');
+    expect(demoLook('demo:park').from).toBe(0xffb7e3c8);
+  });
+});
