@@ -23,7 +23,7 @@ test('a new member onboards, then edits the status and the profile', async ({ pa
 
   // The status sheet: a mood and a line, stored and shown at once with its age.
   await profile.getByText('寫一句現在的心情').click();
-  await page.locator('[data-mood=happy]').click();
+  await page.locator('.talvo-status-sheet [data-mood=happy]').click();
   await page.getByTestId('status-input').locator('input').fill('  在西門町找拉麵  ');
   await page.locator('.talvo-status-sheet').getByRole('button', { name: '儲存' }).click();
   await expect(profile.getByTestId('status-line')).toContainText('在西門町找拉麵');
