@@ -1,4 +1,4 @@
-// Which style properties are paint properties, per layer type, as the style
+// Which style properties are paint properties, per layer type, as the MapLibre
 // style reference lists them (tools/build_paint_keys.ts writes the
 // table); every other property of a layer is a layout property.
 import table from './map_paint_keys.json';
