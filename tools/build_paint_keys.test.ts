@@ -4,7 +4,7 @@ import { isPaintProperty } from '../app/src/screens/map_paint_keys';
 import { paintKeys } from './build_paint_keys';
 
 describe('the committed paint-key table', () => {
-  it('is what the style specification lists', () => {
+  it('is what the MapLibre style reference lists', () => {
     expect(table).toEqual(paintKeys());
   });
 

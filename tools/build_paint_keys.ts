@@ -1,5 +1,5 @@
 // Builds app/src/screens/map_paint_keys.json (layer type -> its paint property
-// names) from the style specification's reference, so the map engine adapter can
+// names) from the MapLibre style reference, so the map engine adapter can
 // route each property write to paint or layout without shipping the whole reference.
 //
 // Run: npx tsx tools/build_paint_keys.ts

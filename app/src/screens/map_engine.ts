@@ -8,7 +8,7 @@
 // - A feature query that names a missing layer returns nothing at all, so the
 //   layer list is filtered first.
 // - GL JS writes one property per call and needs to know paint from layout;
-//   the split comes from the style specification (map_paint_keys).
+//   the split comes from the MapLibre style reference (map_paint_keys).
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -55,7 +55,7 @@ export interface MapClick {
   readonly lng: number;
 }
 
-/** A style layer as the style specification writes it. */
+/** A style layer as a MapLibre style writes it. */
 export type LayerSpec = Record<string, unknown> & { id: string; type: string };
 
 export type CameraEvent = 'move' | 'movestart' | 'moveend';
@@ -70,7 +70,7 @@ export interface MapEngine {
   addSource(id: string, data: unknown): Promise<void>;
   setGeoJson(id: string, data: unknown): Promise<void>;
   addLayer(layer: LayerSpec, below: string | null): Promise<void>;
-  /** Paint and layout properties in one map; each goes where the specification puts it. */
+  /** Paint and layout properties in one map; each goes where the style reference puts it. */
   setLayerProps(id: string, props: Record<string, unknown>): Promise<void>;
   setFilter(id: string, filter: unknown): Promise<void>;
   setVisible(id: string, visible: boolean): Promise<void>;

@@ -1,5 +1,5 @@
-// Which style properties are paint properties, per layer type, as the style
-// specification's reference lists them (tools/build_paint_keys.ts writes the
+// Which style properties are paint properties, per layer type, as the MapLibre
+// style reference lists them (tools/build_paint_keys.ts writes the
 // table); every other property of a layer is a layout property.
 import table from './map_paint_keys.json';
 
