@@ -67,7 +67,7 @@ test('the bar has five destinations, 68 pixels high, and only panels light up', 
 
   await bar.locator('[data-nav="4"]').click();
   await expect(page.getByTestId('home-shell')).toHaveAttribute('data-panel', '3');
-  await expect(page.getByTestId('me-header')).toBeVisible();
+  await expect(page.getByTestId('me-join')).toBeVisible();
   await expect(bar.locator('[aria-current="page"]')).toHaveAttribute('data-nav', '4');
   const panel = page.getByTestId('panel-sheet');
   await expect.poll(async () => (await panel.boundingBox())?.y ?? 0).toBeLessThan(500);
@@ -77,7 +77,7 @@ test('the bar has five destinations, 68 pixels high, and only panels light up', 
 
   // Switching pages keeps the sheet where it is; the bar stays usable over it.
   await bar.locator('[data-nav="3"]').click();
-  await expect(page.getByTestId('notifications')).toBeVisible();
+  await expect(page.getByText('No notifications yet.')).toBeVisible();
   await expect(bar.locator('[aria-current="page"]')).toHaveAttribute('data-nav', '3');
   expect((await panel.boundingBox())?.y).toBeCloseTo(top, 0);
 
