@@ -184,6 +184,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerFeedRoutes(gateway);
   registerLiveMapRoutes(gateway);
   registerWallRoutes(gateway);
+  (await import('./gateway/search')).registerSearchRoutes(gateway);
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
   const storageDir = options.storageDir ? { dir: options.storageDir } : {};
   const mounts: Mount[] = [

@@ -35,3 +35,4 @@ initDeepLinks();
 
 // Browser tests hand the app its links the way the system would.
 (globalThis as { talvoLinks?: typeof links }).talvoLinks = links;
+import './screens/compose_places_hook';
