@@ -179,7 +179,10 @@ export async function seedPlaceFixes(db: Database): Promise<void> {
   const owner = await ensureUser(db, { email: SHOP_OWNER_EMAIL, metadata: { name: '店長 Shop' } });
   await db.asService(async (tx) => {
     await tx.query(
-      `update public.profiles set display_name = '店長 Shop', onboarded = true where id = $1::uuid`,
+      // A shop owner of long standing, whose account may add photos.
+      `update public.profiles set display_name = '店長 Shop', onboarded = true,
+              created_at = least(created_at, now() - interval '30 days')
+        where id = $1::uuid`,
       [owner],
     );
     for (const r of _reports) {

@@ -16,7 +16,7 @@ const _PLACES: readonly _Rec[] = [
   { nameZh: '臺南孔廟', nameEn: 'Tainan Confucius Temple', kind: { zh: '古蹟', en: 'Historic site' }, whereZh: '台南市中西區', whereEn: 'West Central, Tainan', lat: 22.9905, lng: 120.2043 },
   // Outside Taiwan's box: the app leaves these out.
   { nameZh: '東京台北料理', nameEn: 'Taipei Kitchen Tokyo', kind: { zh: '餐廳', en: 'Restaurant' }, whereZh: '東京', whereEn: 'Tokyo', lat: 35.6812, lng: 139.7671 },
-  { nameZh: '台北街（福州）', nameEn: 'Taipei Street, Fuzhou', lat: 26.0745, lng: 119.2965 },
+  { nameZh: '台北路（上海）', nameEn: 'Taipei Road, Shanghai', lat: 31.2304, lng: 121.4737 },
   // Malformed: no numbers, no name, not an object.
   { nameZh: '台北幽靈地點', nameEn: 'Taipei ghost place', lat: '25.04', lng: 121.5 },
   { nameZh: '', nameEn: 'Taipei nameless', lat: 25.04, lng: 121.51 },
@@ -34,7 +34,7 @@ const _STOPS: readonly _Rec[] = [
   // Dropped by the app: another kind, no position, outside Taiwan.
   { id: 'FERRY1', kind: 'ferry', name: '台北渡輪碼頭', lat: 25.05, lng: 121.5 },
   { id: 'TPE0', kind: 'bus', name: '台北無位置站', routes: ['1'] },
-  { id: 'XM1', kind: 'bus', name: '廈門台北路站', lat: 24.48, lng: 118.09, routes: ['1'] },
+  { id: 'XM1', kind: 'bus', name: '廈門台北路站', lat: 24.48, lng: 117.95, routes: ['1'] },
   { id: 'KIX', kind: 'rail', name: '関西 Taipei Kansai', lat: 34.43, lng: 135.23, systems: [{ en: 'JR', zh: 'JR' }] },
 ];
 

@@ -56,6 +56,15 @@ const _hook = {
       },
     });
   },
+  /** The map's view, as a camera idle hands it over. */
+  view: (south: number, west: number, north: number, east: number) =>
+    AppState.instance.setViewBounds([south, west, north, east]),
+  lang: (code: string) => AppState.instance.setLang(code),
+  locate: () => AppState.instance.locate(),
+  hidePost: (id: string) => {
+    const post = AppState.instance.postById(id);
+    if (post) AppState.instance.hidePost(post);
+  },
   posts: () =>
     AppState.instance.posts.map((p) => ({
       id: p.id,
