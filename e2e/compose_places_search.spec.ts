@@ -11,6 +11,7 @@ declare global {
       search(): Promise<void>;
       pickerGives(photos: string[]): void;
       lang(code: string): void;
+      view(south: number, west: number, north: number, east: number): void;
       locate(): Promise<void>;
       hidePost(id: string): void;
       posts(): {
@@ -125,6 +126,8 @@ async function toastComes(page: Page, text: string): Promise<void> {
 const here = { lat: 25.033, lng: 121.5654 };
 
 test.describe.configure({ mode: 'serial' });
+// Every toast is waited out on its own timer, which makes these tests long.
+test.beforeEach(() => test.slow());
 
 test('a post with a photo, a mood and blur goes from a double tap onto the map, its photo stripped', async ({
   page,
@@ -184,6 +187,28 @@ test('a post with a photo, a mood and blur goes from a double tap onto the map, 
   expect(
     (await page.evaluate(() => window.talvoPlaces.posts())).some((p) => p.body === '不要了'),
   ).toBe(false);
+
+  // With the walls of the view loaded, a post at a wall can be pinned there too.
+  await page.evaluate(() => {
+    window.talvoPlaces.view(25.02, 121.55, 25.05, 121.58);
+    window.talvoPlaces.lang('en');
+  });
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => window.talvoPlaces.compose(25.0339, 121.5645));
+  const pin = page.getByTestId('compose-pin');
+  await expect(pin).toBeEnabled();
+  await page.getByRole('textbox', { name: 'Post text' }).fill('Fireworks practice tonight');
+  await pin.check();
+  await page.getByRole('radio', { name: 'Friends' }).click();
+  await expect(pin).toBeDisabled();
+  await expect(page.getByTestId('compose-pin-sub')).toHaveText(
+    'Walls are public: not for friends-only posts',
+  );
+  await page.getByRole('radio', { name: 'Everyone' }).click();
+  await expect(pin).toBeChecked();
+  await shot(page, 'compose-pin-en');
+  await page.getByRole('button', { name: 'Post to the map' }).click();
+  await toastComes(page, 'Posted, and pinned to the wall here.');
   expect(errors).toEqual([]);
 });
 
@@ -294,7 +319,14 @@ test('corrections, a gone shop, a claim, an added shop and a wall request each s
   });
   await page.evaluate((p) => window.talvoPlaces.place(p), cafe);
   await expect(sheet).toContainText('02-2345-1111（審核中）');
-  await closeSheet(page);
+  // When the map cannot catch up after a report, the thanks does not promise it.
+  await page.route('**/gw/v1/places/corrections', (r) => r.abort());
+  await sheet.getByRole('button', { name: '資訊不對或想加照片？修改店家資訊' }).click();
+  await edit.getByRole('textbox', { name: '其他說明（例如營業時間）' }).fill('週一公休');
+  await edit.getByRole('button', { name: '送出審核' }).click();
+  await toastComes(page, '已送出，稍後會出現在地圖上。');
+  expect(sent.at(-1)).toMatchObject({ kind: 'wrong', pid: 'tp_cafe', note: '週一公休' });
+  await page.unroute('**/gw/v1/places/corrections');
 
   // Gone: the shop leaves this user's map at once.
   const star = {
@@ -399,6 +431,16 @@ test('corrections, a gone shop, a claim, an added shop and a wall request each s
 test('a place wall without notes invites the first note and loads when asked', async ({ page }) => {
   const errors = watchErrors(page);
   await signIn(page, `e2e.wall.${Date.now()}@talvo.test`);
+  // The map draws the café as noted from the saved list, so its notes load at opening.
+  await page.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.notedPids', JSON.stringify(['tp_cafe'])),
+  );
+  await page.reload();
+  await expect(page.getByTestId('home-user')).toContainText('已登入', { timeout: 20_000 });
+  const cafe = { name: '測試咖啡館', cls: 'cafe', lat: 25.0362, lng: 121.5622, pid: 'tp_cafe' };
+  await page.evaluate((p) => window.talvoPlaces.place(p), cafe);
+  await expect(page.getByTestId('place-notes')).toContainText('拿鐵很好喝');
+  await closeSheet(page);
   const breakfast = {
     name: '測試早餐店',
     cls: 'breakfast',
