@@ -253,12 +253,19 @@ export function PostImage(props: {
   }
   if (source.kind === 'broken' || (source.kind === 'url' && failed === source.url)) {
     return (
-      <span className="talvo-photo talvo-photo-mark" style={box} data-photo="broken">
+      <span
+        className="talvo-photo talvo-photo-mark"
+        style={box}
+        data-photo={props.photo}
+        data-broken
+      >
         <Glyph name="broken_image_outlined" size={24} color={mutedColor} />
       </span>
     );
   }
-  if (source.kind === 'wait') return <span className="talvo-photo talvo-photo-wait" style={box} />;
+  if (source.kind === 'wait') {
+    return <span className="talvo-photo talvo-photo-wait" style={box} data-photo={props.photo} />;
+  }
   return (
     <img
       className="talvo-photo"
