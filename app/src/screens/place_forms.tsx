@@ -209,40 +209,35 @@ function ClaimSheet(props: { name: string; cls: string; placeKey: string; point:
       toast(tr('統編 is 8 digits.', '統一編號是 8 位數字。'));
       return;
     }
-    setBusy(true);
-    const refs = await uploadPhotos([front!, counter!], 'claim');
-    if (refs === null) {
-      if (ctx.mounted()) setBusy(false);
-      return;
-    }
-    try {
-      await state.placeFixes.claim(state.liveLayers.gateway!, {
-        pid: props.placeKey,
-        name: props.name,
-        cls: props.cls,
-        point: props.point,
-        here: state.here,
-        photos: refs,
-        title: f.title.trim(),
-        contact: mobile,
-        phone,
-        line: f.line.trim(),
-        hours: f.hours.trim(),
-        taxId,
-      });
-      if (!ctx.mounted()) return;
-      overlay?.close();
-      toast(
-        tr(
+    await sendReport({
+      ctx,
+      close: () => overlay?.close(),
+      setBusy,
+      photos: [front!, counter!],
+      purpose: 'claim',
+      label: 'shop claim',
+      failed: sendFailed(),
+      report: async (refs) => {
+        await state.placeFixes.claim(state.liveLayers.gateway!, {
+          pid: props.placeKey,
+          name: props.name,
+          cls: props.cls,
+          point: props.point,
+          here: state.here,
+          photos: refs,
+          title: f.title.trim(),
+          contact: mobile,
+          phone,
+          line: f.line.trim(),
+          hours: f.hours.trim(),
+          taxId,
+        });
+        return tr(
           'Sent! Once approved, the shop card shows 店家管理 for you.',
           '已送出認領申請！審核通過後，店家卡片上會出現「店家管理」。',
-        ),
-      );
-    } catch (e) {
-      debugLog('shop claim: ' + String(e));
-      if (ctx.mounted()) setBusy(false);
-      toast(sendFailed());
-    }
+        );
+      },
+    });
   };
 
   return (
@@ -362,33 +357,27 @@ function OwnerPanel(props: { name: string; placeKey: string; point: GeoPoint }) 
       return;
     }
     if (nothing) return;
-    setBusy(true);
-    const refs = await uploadPhotos(photos);
-    if (refs === null) {
-      if (ctx.mounted()) setBusy(false);
-      return;
-    }
-    try {
-      await state.placeFixes.ownerUpdate(
-        state.liveLayers.gateway!,
-        props.point,
-        changes,
-        refs,
-        props.placeKey,
-      );
-      if (!ctx.mounted()) return;
-      overlay?.close();
-      toast(tr('Updated. Everyone sees it now.', '已更新，所有人現在就看得到。'));
-    } catch (e) {
-      debugLog('owner update: ' + String(e));
-      if (ctx.mounted()) setBusy(false);
-      toast(
-        tr(
-          "Couldn't save it. Check your connection and try again.",
-          '沒有儲存成功，請確認網路後再試一次。',
-        ),
-      );
-    }
+    await sendReport({
+      ctx,
+      close: () => overlay?.close(),
+      setBusy,
+      photos,
+      label: 'owner update',
+      failed: tr(
+        "Couldn't save it. Check your connection and try again.",
+        '沒有儲存成功，請確認網路後再試一次。',
+      ),
+      report: async (refs) => {
+        await state.placeFixes.ownerUpdate(
+          state.liveLayers.gateway!,
+          props.point,
+          changes,
+          refs,
+          props.placeKey,
+        );
+        return tr('Updated. Everyone sees it now.', '已更新，所有人現在就看得到。');
+      },
+    });
   };
 
   return (
@@ -496,57 +485,57 @@ export function PlaceEdit(props: {
       return;
     }
     if (!(await ready())) return;
-    setBusy(true);
-    const refs = await uploadPhotos(photos);
-    if (refs === null) {
-      if (ctx.mounted()) setBusy(false);
-      return;
-    }
-    try {
-      const shown = await state.placeFixes.reportWrong(
-        state.liveLayers.gateway!,
-        props.point,
-        props.cls,
-        props.name,
-        named ? cls : null,
-        named ? name.trim() : null,
-        note.trim(),
-        phoneValue === oldPhone ? null : phoneValue,
-        refs,
-        key,
-      );
-      if (!ctx.mounted()) return;
-      overlay?.close();
-      toast(
-        shown
+    await sendReport({
+      ctx,
+      close: () => overlay?.close(),
+      setBusy,
+      photos,
+      label: 'place edit',
+      failed: sendFailed(),
+      report: async (refs) => {
+        const shown = await state.placeFixes.reportWrong(
+          state.liveLayers.gateway!,
+          props.point,
+          props.cls,
+          props.name,
+          named ? cls : null,
+          named ? name.trim() : null,
+          note.trim(),
+          phoneValue === oldPhone ? null : phoneValue,
+          refs,
+          key,
+        );
+        return shown
           ? tr(
               'Thanks! You see it now; everyone else once it is checked.',
               '謝謝！你現在就看得到，審核通過後所有人都會看到。',
             )
-          : showsSoon(),
-      );
-    } catch (e) {
-      debugLog('place edit: ' + String(e));
-      if (ctx.mounted()) setBusy(false);
-      toast(sendFailed());
-    }
+          : showsSoon();
+      },
+    });
   };
   const gone = async (newName: string | null) => {
-    if (props.pid === null || !(await ready())) return;
-    setBusy(true);
-    try {
-      await state.placeFixes.reportGone(
-        state.liveLayers.gateway!,
-        props.point,
-        props.cls,
-        props.name,
-        newName,
-        props.pid,
-      );
-      if (!ctx.mounted()) return;
-      overlay?.close();
-      toast(
-        newName === null
+    const pid = props.pid;
+    if (pid === null || !(await ready())) return;
+    await sendReport({
+      ctx,
+      close: () => overlay?.close(),
+      setBusy,
+      label: 'place gone',
+      failed: tr(
+        "Couldn't send the report. Check your connection and try again.",
+        '回報沒有送出，請確認網路後再試一次。',
+      ),
+      report: async () => {
+        await state.placeFixes.reportGone(
+          state.liveLayers.gateway!,
+          props.point,
+          props.cls,
+          props.name,
+          newName,
+          pid,
+        );
+        return newName === null
           ? tr(
               'Thanks! Removed from your map; it goes for everyone once others confirm.',
               '謝謝回報！已從你的地圖移除，其他人確認後也會移除。',
@@ -554,18 +543,9 @@ export function PlaceEdit(props: {
           : tr(
               'Thanks! The new shop shows for everyone once checked.',
               '謝謝回報！新店家審核後會顯示給所有人。',
-            ),
-      );
-    } catch (e) {
-      debugLog('place gone: ' + String(e));
-      if (ctx.mounted()) setBusy(false);
-      toast(
-        tr(
-          "Couldn't send the report. Check your connection and try again.",
-          '回報沒有送出，請確認網路後再試一次。',
-        ),
-      );
-    }
+            );
+      },
+    });
   };
   const closed = async () => {
     const yes = await ctx.navigator.confirm({
@@ -704,41 +684,33 @@ function AddShopSheet(props: { at: GeoPoint | null; name: string; place: boolean
       return;
     }
     if (!(await ensureSignedIn(ctx)) || !ctx.mounted()) return;
-    setBusy(true);
-    const refs = await uploadPhotos(photos);
-    if (refs === null) {
-      if (ctx.mounted()) setBusy(false);
-      return;
-    }
-    try {
-      const shown = await state.placeFixes.addShop(
-        gateway,
-        props.at ?? state.here,
-        cls,
-        n,
-        cleanPhone,
-        refs,
-      );
-      if (!ctx.mounted()) return;
-      overlay?.close();
-      toast(
-        shown
+    await sendReport({
+      ctx,
+      close: () => overlay?.close(),
+      setBusy,
+      photos,
+      label: 'add shop',
+      failed: tr(
+        "Couldn't add it. Check your connection and try again.",
+        '沒有新增成功，請確認網路後再試一次。',
+      ),
+      report: async (refs) => {
+        const shown = await state.placeFixes.addShop(
+          gateway,
+          props.at ?? state.here,
+          cls,
+          n,
+          cleanPhone,
+          refs,
+        );
+        return shown
           ? tr(
               'Thanks! It shows on your map now, and for everyone once checked.',
               '謝謝！已顯示在你的地圖上，審核後會顯示給所有人。',
             )
-          : showsSoon(),
-      );
-    } catch (e) {
-      debugLog('add shop: ' + String(e));
-      if (ctx.mounted()) setBusy(false);
-      toast(
-        tr(
-          "Couldn't add it. Check your connection and try again.",
-          '沒有新增成功，請確認網路後再試一次。',
-        ),
-      );
-    }
+          : showsSoon();
+      },
+    });
   };
 
   return (
@@ -812,17 +784,20 @@ export function WallRequestSheet({ at }: { at: GeoPoint }) {
     const n = name.trim();
     if (gateway === null || n === '' || kind === null) return;
     if (!(await ensureSignedIn(ctx)) || !ctx.mounted()) return;
-    setBusy(true);
-    try {
-      await state.placeFixes.requestWall(gateway, at, kind, n, note.trim());
-      if (!ctx.mounted()) return;
-      overlay?.close();
-      toast(tr('Thanks! The wall appears once it is checked.', '謝謝！審核通過後留言牆就會出現。'));
-    } catch (e) {
-      debugLog('wall request: ' + String(e));
-      if (ctx.mounted()) setBusy(false);
-      toast(sendFailed());
-    }
+    await sendReport({
+      ctx,
+      close: () => overlay?.close(),
+      setBusy,
+      label: 'wall request',
+      failed: sendFailed(),
+      report: async () => {
+        await state.placeFixes.requestWall(gateway, at, kind, n, note.trim());
+        return tr(
+          'Thanks! The wall appears once it is checked.',
+          '謝謝！審核通過後留言牆就會出現。',
+        );
+      },
+    });
   };
 
   return (
@@ -859,4 +834,38 @@ export function WallRequestSheet({ at }: { at: GeoPoint }) {
       />
     </div>
   );
+}
+
+/**
+ * The one shape of the forms' sends: busy, the photos uploaded, the report,
+ * then the form closes with its thanks. A failure is logged under the label,
+ * clears busy while the form is open and says so; the form keeps its contents.
+ */
+async function sendReport(o: {
+  ctx: UiContext;
+  close: () => void;
+  setBusy: (busy: boolean) => void;
+  photos?: readonly string[];
+  purpose?: 'place' | 'claim';
+  label: string;
+  failed: string;
+  /** Sends the report with the stored photo references; gives the thanks. */
+  report: (refs: string[]) => Promise<string>;
+}): Promise<void> {
+  o.setBusy(true);
+  const refs = await uploadPhotos(o.photos ?? [], o.purpose);
+  if (refs === null) {
+    if (o.ctx.mounted()) o.setBusy(false);
+    return;
+  }
+  try {
+    const thanks = await o.report(refs);
+    if (!o.ctx.mounted()) return;
+    o.close();
+    toast(thanks);
+  } catch (e) {
+    debugLog(o.label + ': ' + String(e));
+    if (o.ctx.mounted()) o.setBusy(false);
+    toast(o.failed);
+  }
 }
