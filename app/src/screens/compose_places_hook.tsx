@@ -1,13 +1,12 @@
 // Opens the compose, place and search screens by name, the way the map's
 // gestures and the search button will. Browser tests reach them through
-// `talvoPlaces`, and hand in the photos a picker would give.
+// `talvoPlaces`, and hand in the photos a picker would give. The screens load
+// only when first asked for.
 import { GeoPoint } from '../domain/geo';
 import { base64ToBytes } from '../platform/base64';
 import { rootNavigator } from '../platform/navigator';
 import { setPhotoPicker } from '../platform/photo_picker';
 import { AppState } from '../state/app_state';
-import { pickSpotToPost, startCompose } from './compose_entry';
-import { longPressMenu, showPlaceSheet } from './place_sheet';
 import type { UiContext } from './ui_context';
 
 const _ctx: UiContext = { navigator: rootNavigator, mounted: () => true };
@@ -24,8 +23,12 @@ interface _Place {
 }
 
 const _hook = {
-  longPress: (lat: number, lng: number) => void longPressMenu(_ctx, new GeoPoint(lat, lng)),
-  place: (p: _Place) =>
+  longPress: async (lat: number, lng: number) => {
+    const { longPressMenu } = await import('./place_sheet');
+    void longPressMenu(_ctx, new GeoPoint(lat, lng));
+  },
+  place: async (p: _Place) => {
+    const { showPlaceSheet } = await import('./place_sheet');
     void showPlaceSheet(
       _ctx,
       {
@@ -36,12 +39,14 @@ const _hook = {
         added: p.added ?? null,
       },
       { edit: p.edit ?? false, pending: p.pending ?? false },
-    ),
+    );
+  },
   /** At a picked spot, like a double tap; without one, at the user's position. */
-  compose: (lat?: number, lng?: number) =>
-    lat === undefined || lng === undefined
-      ? startCompose(_ctx)
-      : pickSpotToPost(_ctx, new GeoPoint(lat, lng)),
+  compose: async (lat?: number, lng?: number) => {
+    const { pickSpotToPost, startCompose } = await import('./compose_entry');
+    if (lat === undefined || lng === undefined) startCompose(_ctx);
+    else pickSpotToPost(_ctx, new GeoPoint(lat, lng));
+  },
   search: async () => {
     const { SearchScreen } = await import('./search_screen');
     void rootNavigator.push(<SearchScreen />);

@@ -6,7 +6,14 @@ import { searchTerms, setLanguageSource } from '../domain/i18n';
 import { Author, Cat, Post, Reply } from '../domain/models_posts';
 import type { AppState } from '../state/app_state';
 import { testState } from '../state/app_state_testing';
-import { matchPosts, readPlaces, readStops, resultList, stopDetail } from './search_results';
+import {
+  decimalText,
+  matchPosts,
+  readPlaces,
+  readStops,
+  resultList,
+  stopDetail,
+} from './search_results';
 
 const here = new GeoPoint(25.033, 121.5654);
 const now = Date.now();
@@ -53,6 +60,14 @@ beforeEach(() => {
 afterEach(() => {
   Friends.instance.blocked.clear();
   lang = 'en';
+});
+
+it.each([
+  [25, '25.0'],
+  [121.5654, '121.5654'],
+  [0.1 + 0.2, '0.30000000000000004'],
+])('sends the coordinate %d as %s', (n, text) => {
+  expect(decimalText(n)).toBe(text);
 });
 
 describe('the places and stops of a reply', () => {

@@ -12,6 +12,11 @@ import { rawText } from '../domain/raw_record';
 import type { AppState } from '../state/app_state';
 import { canShowReply } from './reply_visibility';
 
+/** A coordinate for the search query: the shortest text that reads back to it, ".0" kept on a whole number. */
+export function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
 /** The reply's "results": a list; missing counts as empty, anything else is a failure. */
 export function resultList(reply: Record<string, unknown>): unknown[] {
   const results = reply['results'];

@@ -24,7 +24,14 @@ import {
 import { openLiveSheet } from './live_sheet_entry';
 import { showAddShopSheet } from './place_forms';
 import { ChoiceChips } from './place_parts';
-import { matchPosts, readPlaces, readStops, resultList, stopDetail } from './search_results';
+import {
+  decimalText,
+  matchPosts,
+  readPlaces,
+  readStops,
+  resultList,
+  stopDetail,
+} from './search_results';
 import './search_screen.css';
 
 type _Filter = 'all' | 'places' | 'posts' | 'stops';
@@ -33,11 +40,6 @@ const _placesPath = '/v1/search/places';
 const _stopsPath = '/v1/search/stops';
 const _debounceMs = 350;
 const _timeoutMs = 12_000;
-
-/** The shortest text that reads back to the number; a whole number keeps ".0". */
-export function decimalText(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
-}
 
 interface _Found {
   places: PlaceResult[];
