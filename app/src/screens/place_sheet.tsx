@@ -260,13 +260,8 @@ function _wallHere(ctx: UiContext, p: GeoPoint): void {
     void showClosableSheet(ctx, () => <WallRequestSheet at={p} />);
 }
 
-/** Posting at a picked spot: the map's own entry, until it hands in its own. */
-let _postHere: (ctx: UiContext, p: GeoPoint) => void = (ctx, p) => {
+function _postHere(ctx: UiContext, p: GeoPoint): void {
   void import('./compose_entry').then(({ pickSpotToPost }) => pickSpotToPost(ctx, p));
-};
-
-export function setPostHere(action: (ctx: UiContext, p: GeoPoint) => void): void {
-  _postHere = action;
 }
 
 /** The sheet "Here" of a long-pressed spot: add a shop or a place, ask for a wall, post. */
