@@ -44,6 +44,18 @@ async function settled(page: Page, extent: number) {
   await expect.poll(() => sheetExtent(page), { timeout: 5_000 }).toBeCloseTo(extent, 2);
 }
 
+/** The distances the Nearby rows show, in metres, top to bottom. */
+async function shownDistances(page: Page): Promise<number[]> {
+  const texts = await page
+    .getByTestId('nearby-sheet')
+    .locator('.talvo-post-tile')
+    .allTextContents();
+  return texts.map((t) => {
+    const m = /(\d+(?:\.\d+)?) (公尺|公里)/.exec(t);
+    return m ? Number(m[1]) * (m[2] === '公里' ? 1000 : 1) : NaN;
+  });
+}
+
 /** Every toast shown has closed by its own timer. */
 async function toastsGone(page: Page) {
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8_000 });
@@ -139,9 +151,14 @@ test('the Nearby sheet lists the posts in view, sorts and filters them, and the 
   await expect(sheet.getByRole('radio', { name: '最新' })).toHaveAttribute('aria-checked', 'true');
   const newest = await rows.first().getAttribute('data-post-id');
   await sheet.getByRole('radio', { name: '最近' }).click();
-  // The nearest to 25.033,121.5654 is the post at Taipei 101.
-  await expect(rows.first()).toContainText('101 今天看得好清楚！');
   expect(newest).not.toBeNull();
+  // "Near" orders the rows by distance, whatever else is posted around there.
+  await expect
+    .poll(async () => {
+      const d = await shownDistances(page);
+      return d.length > 1 && d.every((x, i) => i === 0 || d[i - 1]! <= x);
+    })
+    .toBe(true);
 
   // Drawn up to full height, the whole list can be reached.
   const head = (await page.getByTestId('nearby-header').boundingBox())!;
@@ -240,10 +257,9 @@ test('a photo picked through the file input is shown from a new cache file, with
   const file = await jpegWithLocation(page);
   expect(file.includes(Buffer.from('GPSLatitude'))).toBe(true);
   await page.getByTestId('share-button').click();
-  await expect(page.getByTestId('compose-screen')).toBeVisible();
-  await page.getByText('加入照片').click();
+  await expect(page.getByTestId('compose')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('從相簿選擇').click();
+  await page.getByRole('button', { name: '相簿', exact: true }).click();
   await (await chooser).setFiles({ name: 'geo.jpg', mimeType: 'image/jpeg', buffer: file });
   const thumb = page.locator('.talvo-thumb img');
   await expect(thumb).toBeVisible({ timeout: 10_000 });

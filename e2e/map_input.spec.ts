@@ -178,8 +178,8 @@ test('a double tap within reach opens the compose page at that spot', async ({ p
   await touch(cdp, 'touchEnd', t + 0.06, spot.x, spot.y);
   await touch(cdp, 'touchStart', t + 0.16, spot.x + 3, spot.y);
   await touch(cdp, 'touchEnd', t + 0.22, spot.x + 3, spot.y);
-  await expect(page.getByTestId('compose-screen')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByTestId('compose-spot')).toContainText('25.0');
+  await expect(page.getByTestId('compose')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('compose-location')).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -194,8 +194,8 @@ test('a long press on the empty map opens the "Here" menu', async ({ page }) => 
   // The ring shows only after 0.3 s; the menu opens at 2 s, the finger still down.
   await page.waitForTimeout(1000);
   await expect(page.locator('.talvo-hold-ring')).toHaveCount(1);
-  await expect(page.getByTestId('long-press-menu')).toHaveCount(0);
-  await expect(page.getByTestId('long-press-menu')).toBeVisible({ timeout: 5_000 });
+  await expect(page.getByTestId('here-menu')).toHaveCount(0);
+  await expect(page.getByTestId('here-menu')).toBeVisible({ timeout: 5_000 });
   await touch(cdp, 'touchEnd', Date.now() / 1000, spot.x, spot.y);
   await expect(page.locator('.talvo-hold-ring')).toHaveCount(0);
   await expect(page.getByText('在這裡', { exact: true })).toBeVisible();

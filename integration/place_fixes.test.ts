@@ -321,7 +321,7 @@ describe('place corrections through the local stack', () => {
     )) as {
       rows: { n: number }[];
     };
-    expect(rows.rows[0]!.n).toBe(6);
+    expect(rows.rows[0]!.n).toBe(11);
 
     const demo = (await sql('select id::text as id from auth.users where email = $1', [
       DEMO_EMAIL,
@@ -338,7 +338,7 @@ describe('place corrections through the local stack', () => {
     );
     expect(fixes.info.get('tp_cafe')).toMatchObject({
       photos: ['demo:cafe-counter', 'demo:cafe-window'],
-      mine: ['demo:cafe-latte'],
+      mine: ['demo:cafe-latte', 'r2p/seed/cafe-private.jpg'],
       phone: '02-2345-6789',
       myPhone: '02-2345-0000',
     });
@@ -347,5 +347,15 @@ describe('place corrections through the local stack', () => {
     const guest = await fixesOf(gateway(null));
     expect(guest.added.some((p) => p.name === '巷弄小書店')).toBe(false);
     expect(guest.info.get('tp_cafe')?.mine).toEqual([]);
+    // The verified shops: one state ends at midnight, the other was stored without an end.
+    expect(guest.info.get('tp_familymart')).toMatchObject({
+      state: 'soldout',
+      line: '@familytest',
+      hours: '24 小時營業',
+      phone: '02-2311-0000',
+    });
+    expect(guest.info.get('tp_familymart')!.stateUntil!.getTime()).toBeGreaterThan(Date.now());
+    expect(guest.info.get('tp_hilife')).toMatchObject({ state: 'closed', stateUntil: null });
+    expect(guest.info.get('tp_hilife')!.owner).toBe(guest.info.get('tp_familymart')!.owner);
   });
 });

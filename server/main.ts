@@ -197,6 +197,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerRailRoutes(gateway);
   registerWallRoutes(gateway);
   registerStatusRoutes(gateway, { db, settings, store: photoHost.store });
+  (await import('./gateway/search')).registerSearchRoutes(gateway);
   const tiles = tileHostService(join(import.meta.dirname, 'tiles', 'files'), { basemapFile: settings.basemapFile });
   const storageDir = options.storageDir ? { dir: options.storageDir } : {};
   const openData = mapStandInService(join(import.meta.dirname, 'opendata', 'files'));

@@ -39,3 +39,4 @@ initDeepLinks();
 (globalThis as { talvoLinks?: typeof links }).talvoLinks = links;
 (globalThis as { talvoOpenWall?: typeof openWall }).talvoOpenWall = openWall;
 void import('./screens/account_entry');
+import './screens/compose_places_hook';

@@ -130,8 +130,10 @@ export async function placeCorrections(
         if (typeof line === 'string') i.line = line === '' ? null : line;
         if (typeof hours === 'string') i.hours = hours === '' ? null : hours;
         if (typeof state === 'string') {
-          const until = _nextTaiwanMidnight(row.created_at);
-          const current = state !== '' && until > now;
+          // Rows that say "stateUntil": null (kept from before states reset at midnight) last.
+          const lasting = 'stateUntil' in row.body && row.body['stateUntil'] === null;
+          const until = lasting ? null : _nextTaiwanMidnight(row.created_at);
+          const current = state !== '' && (until === null || until > now);
           i.state = current ? state : null;
           i.stateUntil = current ? until : null;
         }

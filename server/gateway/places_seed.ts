@@ -3,11 +3,14 @@ import type { Database } from '../backend/db';
 
 /** The sample user whose own corrections the seed holds; sign in on the development page with it. */
 export const DEMO_EMAIL = 'demo@talvo.local';
+/** The verified owner of the sample shops. */
+export const SHOP_OWNER_EMAIL = 'shop@talvo.local';
 
 // Place ids of the development places archive (tools/map_data/build_places_archive.ts).
 interface _SeedReport {
   key: string;
-  demo: boolean;
+  /** Whose report it is: the demo user, the shop owner, or nobody in particular. */
+  by: 'demo' | 'owner' | null;
   kind: string;
   pid: string | null;
   state: 'pending' | 'approved';
@@ -17,7 +20,7 @@ interface _SeedReport {
 const _reports: readonly _SeedReport[] = [
   {
     key: 'hidden-restaurant',
-    demo: false,
+    by: null,
     kind: 'closed',
     pid: 'tp_hidden_restaurant',
     state: 'approved',
@@ -25,7 +28,7 @@ const _reports: readonly _SeedReport[] = [
   },
   {
     key: 'added-bakery',
-    demo: false,
+    by: null,
     kind: 'new',
     pid: null,
     state: 'approved',
@@ -40,7 +43,7 @@ const _reports: readonly _SeedReport[] = [
   },
   {
     key: 'pending-bookstore',
-    demo: true,
+    by: 'demo',
     kind: 'new',
     pid: null,
     state: 'pending',
@@ -48,7 +51,7 @@ const _reports: readonly _SeedReport[] = [
   },
   {
     key: 'cafe-details',
-    demo: false,
+    by: null,
     kind: 'wrong',
     pid: 'tp_cafe',
     state: 'approved',
@@ -63,7 +66,7 @@ const _reports: readonly _SeedReport[] = [
   },
   {
     key: 'cafe-my-photo',
-    demo: true,
+    by: 'demo',
     kind: 'wrong',
     pid: 'tp_cafe',
     state: 'pending',
@@ -78,7 +81,7 @@ const _reports: readonly _SeedReport[] = [
   },
   {
     key: 'breakfast-claim',
-    demo: true,
+    by: 'demo',
     kind: 'claim',
     pid: 'tp_breakfast',
     state: 'pending',
@@ -94,18 +97,112 @@ const _reports: readonly _SeedReport[] = [
       agree: true,
     },
   },
+  {
+    key: 'cafe-private-photo',
+    by: 'demo',
+    kind: 'wrong',
+    pid: 'tp_cafe',
+    state: 'pending',
+    body: {
+      name: '測試咖啡館',
+      cls: 'cafe',
+      photos: ['r2p/seed/cafe-private.jpg'],
+      lat: 25.0362,
+      lng: 121.5622,
+    },
+  },
+  {
+    key: 'familymart-claim',
+    by: 'owner',
+    kind: 'claim',
+    pid: 'tp_familymart',
+    state: 'approved',
+    body: {
+      name: '全家 測試店',
+      cls: 'convenience',
+      placeLat: 25.0468,
+      placeLng: 121.5178,
+      lat: 25.0468,
+      lng: 121.5178,
+      photos: ['demo:claim-3', 'demo:claim-4'],
+      title: '店長',
+      agree: true,
+    },
+  },
+  {
+    key: 'familymart-owner',
+    by: 'owner',
+    kind: 'owner',
+    pid: 'tp_familymart',
+    state: 'approved',
+    body: {
+      lat: 25.0468,
+      lng: 121.5178,
+      state: 'soldout',
+      phone: '02-2311-0000',
+      line: '@familytest',
+      hours: '24 小時營業',
+    },
+  },
+  {
+    key: 'hilife-claim',
+    by: 'owner',
+    kind: 'claim',
+    pid: 'tp_hilife',
+    state: 'approved',
+    body: {
+      name: '萊爾富 測試店',
+      cls: 'convenience',
+      placeLat: 25.0455,
+      placeLng: 121.5198,
+      lat: 25.0455,
+      lng: 121.5198,
+      photos: ['demo:claim-5', 'demo:claim-6'],
+      title: '店長',
+      agree: true,
+    },
+  },
+  {
+    // A state stored before states reset at midnight: it has no end.
+    key: 'hilife-lasting-state',
+    by: 'owner',
+    kind: 'owner',
+    pid: 'tp_hilife',
+    state: 'approved',
+    body: { lat: 25.0455, lng: 121.5198, state: 'closed', stateUntil: null },
+  },
 ];
 
 /** Sample corrections around Taipei; rows already there are skipped, as this runs on every start. */
 export async function seedPlaceFixes(db: Database): Promise<void> {
   const demo = await ensureUser(db, { email: DEMO_EMAIL, metadata: { name: 'Demo' } });
+  const owner = await ensureUser(db, { email: SHOP_OWNER_EMAIL, metadata: { name: '店長 Shop' } });
   await db.asService(async (tx) => {
+    await tx.query(
+      // A shop owner of long standing, whose account may add photos.
+      `update public.profiles set display_name = '店長 Shop', onboarded = true,
+              created_at = least(created_at, now() - interval '30 days')
+        where id = $1::uuid`,
+      [owner],
+    );
     for (const r of _reports) {
       await tx.query(
         `insert into private.place_reports (user_id, kind, pid, body, state, seed_key)
          values ($1::uuid, $2, $3, $4::jsonb, $5, $6) on conflict (seed_key) do nothing`,
-        [r.demo ? demo : null, r.kind, r.pid, JSON.stringify(r.body), r.state, r.key],
+        [
+          r.by === 'demo' ? demo : r.by === 'owner' ? owner : null,
+          r.kind,
+          r.pid,
+          JSON.stringify(r.body),
+          r.state,
+          r.key,
+        ],
       );
     }
+    // A place wall that nobody has written on yet.
+    await tx.query(
+      `insert into public.walls (id, name, lat, lng, radius, kind)
+       values ('wall_p_tp_breakfast', '測試早餐店', 25.0331, 121.5612, 60, 'place') on conflict (id) do nothing`,
+    );
   });
 }

@@ -125,7 +125,7 @@ function OverlayView({ nav, entry }: { nav: RootNavigator; entry: OverlayEntry }
           message={spec.message}
           cssClass={spec.cssClass}
           backdropDismiss={entry.dismissible}
-          inputs={spec.inputs?.map((input) => ({
+          inputs={(spec.inputs ?? []).map((input) => ({
             name: input.name,
             placeholder: input.placeholder,
             value: input.value,

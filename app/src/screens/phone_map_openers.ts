@@ -36,9 +36,14 @@ export const mapOpeners: MapOpeners = {
       await ctx.navigator.push(createElement(WallScreen, { wallId }));
     }),
   showLiveSheet: async (ctx, item) => (await import('./live_sheet')).showLiveSheet(ctx, item),
-  showPlaceSheet: async (ctx, place) => (await import('./place_sheet')).showPlaceSheet(ctx, place),
-  longPressMenu: async (ctx, point) =>
-    (await import('./long_press_menu')).longPressMenu(ctx, point),
+  showPlaceSheet: async (ctx, place) => {
+    const { showPlaceSheet } = await import('./place_sheet');
+    const { name, cls, point, pid, addedId, pending, edit } = place;
+    await showPlaceSheet(ctx, { name, cls, point, pid, added: addedId }, { edit, pending });
+  },
+  longPressMenu: async (ctx, point) => {
+    await (await import('./place_sheet')).longPressMenu(ctx, point);
+  },
   compose: (ctx, spot) =>
     _later('Compose', async () => {
       const { ComposeScreen } = await import('./compose_screen');

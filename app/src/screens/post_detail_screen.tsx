@@ -53,6 +53,7 @@ import { confirmBlock } from './friend_actions';
 import { ProfileLink, openProfile } from './profile_link';
 import { ensureSignedIn, hasProfile } from './sign_in_screen';
 import { pageContext, type UiContext } from './ui_context';
+import { canShowReply } from './reply_visibility';
 import './post_detail_screen.css';
 
 const _replyMax = 280;
@@ -127,15 +128,6 @@ export async function askReportReason(ctx: UiContext, title: string): Promise<st
   );
   if (what === undefined) return null;
   return what === '' ? 'Other' : 'Other: ' + what;
-}
-
-/** Whether this user may see a reply of the post. */
-export function canShowReply(s: AppState, post: Post, reply: Reply): boolean {
-  if (Friends.instance.blocked.has(reply.author.id)) return false;
-  if (s.isMuted(reply.author.id)) return false;
-  if (s.hiddenReplies.has(reply.id)) return false;
-  if (reply.reports.has('me')) return false;
-  return s.canReadReply(post, reply);
 }
 
 /** The shown replies with that parent (null: the top level), oldest first. */

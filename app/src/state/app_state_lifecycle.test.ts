@@ -75,7 +75,7 @@ beforeEach(async () => {
   vi.spyOn(state.rewards, 'load').mockImplementation(() => void trail.push('rewards.load'));
   vi.spyOn(state.placeFixes, 'refresh').mockImplementation(() => {
     trail.push('placeFixes');
-    return Promise.resolve();
+    return Promise.resolve(true);
   });
   state.addListener(() => trail.push('notify'));
   phases = new Lifecycle();

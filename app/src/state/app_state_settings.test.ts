@@ -263,7 +263,7 @@ describe('per-user lists', () => {
   it('a change of user reloads the lists and resets the place corrections, once', async () => {
     const backend = stored({ 'hiddenReplies@alice': ['r1'], hiddenReplies: ['guest'] });
     const { state, repo, notified } = await started(backend, null);
-    const reset = vi.spyOn(state.placeFixes, 'userChanged').mockResolvedValue();
+    const reset = vi.spyOn(state.placeFixes, 'userChanged').mockResolvedValue(true);
     expect(state.userChanged()).toBe(false);
     expect(reset).not.toHaveBeenCalled();
 

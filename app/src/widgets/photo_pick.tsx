@@ -66,6 +66,8 @@ export async function photosAllowed(
 
 export interface PickOneOptions {
   cameraOnly?: boolean;
+  /** A source the page already offered as its own button: no choice sheet. */
+  from?: PhotoSource;
   maxSide?: number;
   quality?: number;
 }
@@ -77,16 +79,17 @@ export interface PickOneOptions {
  */
 export async function pickOnePhoto(
   ctx: UiContext,
-  { cameraOnly = false, maxSide = 1600, quality = 80 }: PickOneOptions = {},
+  { cameraOnly = false, from, maxSide = 1600, quality = 80 }: PickOneOptions = {},
 ): Promise<string | null> {
   const source: PhotoSource | undefined = cameraOnly
     ? 'camera'
-    : await ctx.navigator.showActionSheet<PhotoSource>({
+    : (from ??
+      (await ctx.navigator.showActionSheet<PhotoSource>({
         buttons: [
           { text: tr('Take a photo', '拍照'), value: 'camera' },
           { text: tr('Choose from photos', '從相簿選擇'), value: 'gallery' },
         ],
-      });
+      })));
   if (source === undefined) return null;
   try {
     const picked = await photoPicker().pick(source, { maxSize: maxSide, quality, camera: 'rear' });

@@ -180,21 +180,21 @@ describe('reading the corrections', () => {
     expect(log.lines[0]).toMatch(/^Place corrections unavailable: FormatError: /);
   });
 
-  it('keeps a gateway failure away from the caller and fetches again on the next call', async () => {
+  it('keeps a gateway failure away from the caller, says so, and fetches again on the next call', async () => {
     const log = captureDebugLog();
     gw.next = () => Promise.reject(new GatewayError('busy', 503));
-    await expect(fixes.refresh(gw)).resolves.toBeUndefined();
+    await expect(fixes.refresh(gw)).resolves.toBe(false);
     log.stop();
     expect(log.lines).toEqual(['Place corrections unavailable: GatewayError: busy']);
 
     gw.reply(userA);
-    await fixes.refresh(gw);
+    await expect(fixes.refresh(gw)).resolves.toBe(true);
     expect(gw.gets).toBe(2);
     expect(fixes.hidden.has('tp_a')).toBe(true);
   });
 
   it('does nothing without a gateway', async () => {
-    await fixes.refresh(null, { force: true });
+    await expect(fixes.refresh(null, { force: true })).resolves.toBe(false);
     expect(fixes.lastRefresh).toBeNull();
   });
 });
@@ -275,7 +275,7 @@ describe('map source and rules', () => {
 
 describe('report bodies', () => {
   const bodyOf = async (
-    send: () => Promise<void>,
+    send: () => Promise<unknown>,
   ): Promise<[string[], Record<string, unknown>]> => {
     await send();
     expect(gw.posts.at(-1)![0]).toBe('/v1/places/report');
@@ -522,6 +522,18 @@ describe('after a report', () => {
   ])('%s refreshes %i times', async (_name, send, gets) => {
     await send();
     expect(gw.gets).toBe(gets);
+  });
+
+  it('tells a report whether the map was brought up to date after it', async () => {
+    const log = captureDebugLog();
+    gw.next = () => Promise.reject(new GatewayError('busy', 503));
+    await expect(fixes.addShop(gw, here, 'cafe', 'n', '', [])).resolves.toBe(false);
+    await expect(
+      fixes.reportWrong(gw, shop, 'cafe', 'n', null, null, 'x', null, [], 'p'),
+    ).resolves.toBe(false);
+    log.stop();
+    gw.reply(userA);
+    await expect(fixes.addShop(gw, here, 'cafe', 'n', '', [])).resolves.toBe(true);
   });
 
   it('passes a failed report to the caller and changes nothing', async () => {

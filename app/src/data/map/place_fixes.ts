@@ -211,24 +211,27 @@ export class PlaceFixes extends ChangeNotifier {
   // login must not bring that user's own details back.
   private _generation = 0;
 
-  /** Fetches the corrections, at most every 10 minutes unless forced; failures stay in the log. */
+  /**
+   * Fetches the corrections, at most every 10 minutes unless forced. Never throws: a failure
+   * stays in the log and gives false, so a report can say when its effect is not shown yet.
+   */
   async refresh(
     gateway: Gateway | null | undefined,
     options: { force?: boolean } = {},
-  ): Promise<void> {
-    if (!gateway) return;
+  ): Promise<boolean> {
+    if (!gateway) return false;
     const last = this.lastRefresh;
     if (
       !options.force &&
       last !== null &&
       clock().now().getTime() - last.getTime() < _refreshEveryMs
     ) {
-      return;
+      return true;
     }
     const generation = this._generation;
     try {
       const reply = await gateway.get(_correctionsPath);
-      if (generation !== this._generation) return;
+      if (generation !== this._generation) return false;
       // Field by field, in this order: a malformed member leaves the ones before it replaced.
       this.hidden = new Set(_texts(reply['hidden'], 'hidden'));
       const added = reply['added'];
@@ -248,8 +251,10 @@ export class PlaceFixes extends ChangeNotifier {
       this.myClaims = claims;
       this.lastRefresh = clock().now();
       this.notifyListeners();
+      return true;
     } catch (e) {
       debugLog('Place corrections unavailable: ' + String(e));
+      return false;
     }
   }
 
@@ -258,7 +263,7 @@ export class PlaceFixes extends ChangeNotifier {
    * phone and claims at once and fetches anew. Hidden and added places stay until the
    * reply comes, so the map does not flash.
    */
-  userChanged(gateway: Gateway | null | undefined): Promise<void> {
+  userChanged(gateway: Gateway | null | undefined): Promise<boolean> {
     this._generation++;
     const info = new Map<string, PlaceInfo>();
     for (const [key, value] of this.info) info.set(key, value.withoutOwn());
@@ -300,6 +305,9 @@ export class PlaceFixes extends ChangeNotifier {
     return /^[0-9+\-() #]{6,20}$/.test(clean) ? clean : null;
   }
 
+  // The reports below throw when the report fails, and otherwise give whether the
+  // forced refresh after it worked, that is whether the map shows the change yet.
+
   /** A missing shop or place; the refresh brings it back as my pending added place. */
   async addShop(
     gateway: Gateway,
@@ -308,7 +316,7 @@ export class PlaceFixes extends ChangeNotifier {
     name: string,
     phone: string,
     photos: readonly string[],
-  ): Promise<void> {
+  ): Promise<boolean> {
     await gateway.post(_reportPath, {
       kind: 'new',
       name,
@@ -318,7 +326,7 @@ export class PlaceFixes extends ChangeNotifier {
       ...(phone !== '' ? { phone } : {}),
       ...(photos.length > 0 ? { photos } : {}),
     });
-    await this.refresh(gateway, { force: true });
+    return this.refresh(gateway, { force: true });
   }
 
   /** The place has closed ("closed"), or another has taken its spot ("replaced"). */
@@ -329,7 +337,7 @@ export class PlaceFixes extends ChangeNotifier {
     name: string,
     newName: string | null,
     pid: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const generation = this._generation;
     await gateway.post(_reportPath, {
       kind: _given(newName) ? 'replaced' : 'closed',
@@ -344,7 +352,7 @@ export class PlaceFixes extends ChangeNotifier {
       this.hidden = new Set([...this.hidden, pid]);
       this.notifyListeners();
     }
-    await this.refresh(gateway, { force: true });
+    return this.refresh(gateway, { force: true });
   }
 
   /** Wrong details of a place: a name, class, phone, note or photos for review. */
@@ -359,7 +367,7 @@ export class PlaceFixes extends ChangeNotifier {
     phone: string | null,
     photos: readonly string[],
     pid: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     await gateway.post(_reportPath, {
       kind: 'wrong',
       pid,
@@ -373,11 +381,11 @@ export class PlaceFixes extends ChangeNotifier {
       lat: point.lat,
       lng: point.lng,
     });
-    await this.refresh(gateway, { force: true });
+    return this.refresh(gateway, { force: true });
   }
 
   /** Claims a shop as its owner; the claim shows as pending at once. */
-  async claim(gateway: Gateway, form: ClaimForm): Promise<void> {
+  async claim(gateway: Gateway, form: ClaimForm): Promise<boolean> {
     const generation = this._generation;
     await gateway.post(_reportPath, {
       kind: 'claim',
@@ -401,7 +409,7 @@ export class PlaceFixes extends ChangeNotifier {
       this.myClaims = new Map([...this.myClaims, [form.pid, 'pending']]);
       this.notifyListeners();
     }
-    await this.refresh(gateway, { force: true });
+    return this.refresh(gateway, { force: true });
   }
 
   /** The verified owner's direct changes: only the fields that changed, as text. */
@@ -411,13 +419,13 @@ export class PlaceFixes extends ChangeNotifier {
     fields: Readonly<Record<string, string>>,
     photos: readonly string[],
     pid: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const body: Record<string, unknown> = { kind: 'owner', pid, lat: point.lat, lng: point.lng };
     // A field may not stand in for the members that say which place this is.
     for (const [key, value] of Object.entries(fields)) if (!(key in body)) body[key] = value;
     if (photos.length > 0) body['photos'] = photos;
     await gateway.post(_reportPath, body);
-    await this.refresh(gateway, { force: true });
+    return this.refresh(gateway, { force: true });
   }
 
   /** Asks for a message wall; it shows only after review, so nothing changes here. */

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Gateway } from '../app/src/data/backend/gateway';
+import { readPlaces, readStops, resultList } from '../app/src/screens/search_results';
+import type { Stack } from '../server/main';
+import { startTestStack } from '../server/test_stack';
+
+let stack: Stack;
+let gw: Gateway;
+beforeAll(async () => {
+  stack = await startTestStack();
+  gw = new Gateway(`${stack.url}/gw`, stack.settings.gatewayKey);
+});
+afterAll(async () => {
+  await stack.close();
+});
+
+const near = { lat: '25.033', lng: '121.5654', lang: 'zh' };
+
+it('answers place and stop searches, nearest first, with what the app must skip among them', async () => {
+  const places = resultList(await gw.get('/v1/search/places', { q: '台北', ...near }));
+  expect(places.length).toBeGreaterThan(readPlaces(places).length);
+  expect(readPlaces(places).map((p) => p.nameZh)).toEqual([
+    '信義區',
+    '台北101',
+    '測試咖啡館',
+    '大安森林公園',
+    '臺北車站',
+  ]);
+
+  const stops = resultList(await gw.get('/v1/search/stops', { q: '臺北', ...near }));
+  expect(stops.length).toBeGreaterThan(readStops(stops).length);
+  expect(readStops(stops).map((s) => s.id)).toEqual([
+    'rail:TRTC-R03',
+    'bus:TPE38005',
+    'bus:TPE10417',
+    'rail:TRA-1000',
+  ]);
+});
+
+it('folds case and 臺 in the query, and an empty query finds nothing', async () => {
+  const a = resultList(await gw.get('/v1/search/places', { q: 'TAIPEI 101', ...near }));
+  const b = resultList(await gw.get('/v1/search/places', { q: 'taipei 101', ...near }));
+  expect(a).toEqual(b);
+  expect(readPlaces(a).map((p) => p.nameEn)).toContain('Taipei 101');
+  expect(resultList(await gw.get('/v1/search/stops', { q: '  ', ...near }))).toEqual([]);
+});
