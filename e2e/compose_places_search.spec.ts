@@ -443,8 +443,10 @@ test('a place wall without notes invites the first note and loads when asked', a
   const notes = page.getByTestId('place-notes');
   await expect(notes).toContainText('還沒有留言，分享你今天在這裡看到的。');
   await notes.getByRole('button', { name: '成為第一個留言的人' }).click();
-  await expect(page.locator('ion-alert')).toContainText('留言');
-  await page.getByRole('button', { name: '取消' }).click();
+  const noteText = page.getByRole('textbox', { name: '寫給下一個經過的人…' });
+  await expect(noteText).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(noteText).toHaveCount(0);
   // The demo user's own pending claim shows as waiting; nobody else's does.
   await expect(page.getByTestId('claim-waiting')).toHaveCount(0);
   expect(errors).toEqual([]);

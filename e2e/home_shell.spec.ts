@@ -134,12 +134,17 @@ test('the Nearby sheet lists the posts in view, sorts and filters them, and the 
   await settled(page, 0.55);
   const rows = sheet.locator('.talvo-post-tile');
   await expect(rows.first()).toBeVisible({ timeout: 15_000 });
-  // The view's later loads (after a second of quiet) may add posts; wait for them.
-  await page.waitForTimeout(3_000);
-  const n = await rows.count();
-  expect(n).toBeGreaterThanOrEqual(3);
-  await expect(page.getByTestId('nearby-count')).toHaveText(`地圖畫面內 ${n} 則貼文`);
-  await expect(bar.locator('[data-nav="2"] .talvo-nav-badge')).toHaveText(String(n));
+  // The view's later loads may add posts; the count line, the badge and the rows agree at each moment.
+  const badge = bar.locator('[data-nav="2"] .talvo-nav-badge');
+  await expect
+    .poll(async () => {
+      const n = await rows.count();
+      const line = await page.getByTestId('nearby-count').textContent();
+      return (
+        n >= 3 && line === `地圖畫面內 ${n} 則貼文` && (await badge.textContent()) === String(n)
+      );
+    })
+    .toBe(true);
   await expect(sheet).toContainText('101 今天看得好清楚！');
   await expect(page.getByTestId('mood-weather')).toContainText('此刻畫面內的心情天氣');
   // At half height the bottom row steps aside.
