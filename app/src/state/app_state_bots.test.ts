@@ -87,6 +87,17 @@ describe('merging automated posts', () => {
     expect(merged.map((p) => p.id)).toEqual(['bot_t_1', 'p_1', 'bot_t_2']);
     expect(merged[0]).toBe(first);
   });
+
+  it('holds a feed post with its own id once when the view loads brought it first', () => {
+    const stored = post('ev_design', 25.05, 121.55, { author: bot, cat: Cat.event });
+    const merged = mergeBotPosts(
+      [stored],
+      [post('ev_design', 25.05, 121.55, { author: bot, cat: Cat.event })],
+      VIEW,
+      { inDatabase: true, localTrafficIncluded: true },
+    );
+    expect(merged).toEqual([stored]);
+  });
 });
 
 describe('when the feed is asked', () => {

@@ -37,8 +37,9 @@ export function mergeBotPosts(
     if (flags.inDatabase && bot && !(flags.localTrafficIncluded && p.id.startsWith('bot_t_'))) {
       return false;
     }
-    if (!p.author.bot || !bot) return true;
+    // Held once, whoever brought it first: a feed id without the prefix also comes with the view loads.
     const reported = fresh.delete(p.id);
+    if (!p.author.bot || !bot) return true;
     return reported || _outside(p, covered) || p.cat === Cat.event;
   });
   return [...kept, ...fresh.values()];
