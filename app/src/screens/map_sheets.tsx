@@ -88,10 +88,6 @@ function SheetRow(props: {
   );
 }
 
-function SheetDivider() {
-  return <div style={{ height: 1, background: '#e4e7ec' }} />;
-}
-
 function ClusterSheet({
   ctx,
   cluster,
@@ -114,7 +110,7 @@ function ClusterSheet({
           zoom(sw, ne, cluster.point);
         }}
       />
-      <SheetDivider />
+      <hr className="talvo-divider" />
       {posts.map((p) => (
         <SheetRow
           key={p.id}
@@ -212,7 +208,7 @@ function GroupSheet({
           zoom();
         }}
       />
-      <SheetDivider />
+      <hr className="talvo-divider" />
       {items.map((item) =>
         'center' in item ? (
           <SheetRow
