@@ -8,7 +8,7 @@ import { tr } from '../domain/i18n';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
-import { PageHeader } from '../widgets/section_views';
+import { PageHeader } from './page_header';
 import { PersonAvatar } from './avatar_views';
 import { pushPage } from './friend_actions';
 import { FriendButton } from './friend_button';

@@ -13,7 +13,7 @@ import {
 import { ago } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { Mood, moodInfo } from '../domain/models';
-import { SectionLabel, twoLines } from '../widgets/section_views';
+import { SectionLabel, twoLines } from '../widgets/common';
 
 export interface InsightTile {
   label: string;

@@ -40,7 +40,8 @@ import { rootNavigator } from '../platform/navigator';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
-import { PageHeader, SectionLabel } from '../widgets/section_views';
+import { PageHeader } from './page_header';
+import { SectionLabel } from '../widgets/common';
 import { AdminInsights, type InsightTile, Tiles } from './admin_insights';
 
 interface _Data {
@@ -572,7 +573,7 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
         </div>
         <OnlineMap cells={data?.online ?? []} />
         <div style={{ display: 'flex', alignItems: 'center', margin: '8px 16px 0' }}>
-          <SectionLabel text={tr('Per day and area', '每日每區')} style={{ margin: 0, flex: 1 }} />
+          <SectionLabel text={tr('Per day and area', '每日每區')} padding="0" style={{ flex: 1 }} />
           <IonSegment
             value={String(days)}
             style={{ width: 'auto' }}

@@ -7,7 +7,8 @@ import { ago } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { useNotifier } from '../platform/use_notifier';
 import { BadgeIcon } from '../widgets/badge_icon';
-import { PageHeader, SectionLabel, showClosableSheet } from '../widgets/section_views';
+import { PageHeader } from './page_header';
+import { SectionLabel, showClosableSheet, useUiContext } from '../widgets/common';
 
 const _groups: readonly [key: string, en: string, zh: string][] = [
   ['new', 'Getting started', '新手'],
@@ -59,14 +60,20 @@ function BadgeSheet({ badge, earned }: { badge: BadgeDef; earned: Date | null })
 }
 
 function BadgeCell({ badge, earned }: { badge: BadgeDef; earned: Date | null }) {
+  const ctx = useUiContext();
   const locked = earned === null;
   const soon = locked && badge.soon;
+  const open = () =>
+    void showClosableSheet(() => <BadgeSheet badge={badge} earned={earned} />, ctx, {
+      scrollControlled: false,
+      safeArea: false,
+    });
   return (
     <button
       type="button"
       className="talvo-badge-cell"
       data-testid={`badge-${badge.id}`}
-      onClick={() => void showClosableSheet(<BadgeSheet badge={badge} earned={earned} />)}
+      onClick={open}
       style={{
         width: '33.333%',
         background: 'none',

@@ -7,7 +7,8 @@ import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
-import { EmptyNote, PageHeader } from '../widgets/section_views';
+import { PageHeader } from './page_header';
+import { EmptyNote } from '../widgets/common';
 import { PersonAvatar } from './avatar_views';
 import { friendOps, guard } from './friend_actions';
 

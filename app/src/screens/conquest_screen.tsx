@@ -36,7 +36,7 @@ import { share } from '../platform/share';
 import { useNotifier } from '../platform/use_notifier';
 import { dotColor, paintConquest } from '../widgets/conquest_paint';
 import { MaterialIcon } from '../widgets/material_icon';
-import { PageHeader } from '../widgets/section_views';
+import { PageHeader } from './page_header';
 
 const _towns = 368;
 const _counties = 22;

@@ -13,7 +13,8 @@ import { toast } from '../platform/messenger';
 import { rootNavigator } from '../platform/navigator';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
-import { EmptyNote, PageHeader, SectionLabel, twoLines } from '../widgets/section_views';
+import { PageHeader } from './page_header';
+import { EmptyNote, SectionLabel, twoLines } from '../widgets/common';
 
 const _keepMs = 14 * 24 * 3_600_000;
 const _grey = '#5b6779';

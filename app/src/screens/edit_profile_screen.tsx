@@ -22,7 +22,7 @@ import { usePage } from '../platform/navigator_host';
 import { photoPicker } from '../platform/photo_picker';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
-import { PageHeader } from '../widgets/section_views';
+import { PageHeader } from './page_header';
 import { AvatarPicker, myPhoto } from './avatar_views';
 import { fmtDate, GenderPicker } from './onboarding_screen';
 import { accountError, ErrorLine } from './sign_in_screen';

@@ -14,7 +14,8 @@ import { useOverlay } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { AppState } from '../state/app_state';
 import { kindColors } from '../widgets/live_markers';
-import { SheetAvatar, SheetIcon, sheetStop } from './sheet_parts';
+import { SheetAvatar, sheetStop } from './sheet_parts';
+import { Glyph } from '../widgets/common';
 import type { UiContext } from './ui_context';
 import './live_sheets.css';
 
@@ -244,7 +245,7 @@ function LayersSheet() {
             aria-label={tr('Close', '關閉')}
             onClick={() => overlay?.close()}
           >
-            <SheetIcon name="close" />
+            <Glyph name="close" />
           </button>
         </div>
 
@@ -389,7 +390,7 @@ function LayersSheet() {
                 onClick={() => state.toggleCam(key)}
               >
                 <span className="layers-chip-dot" style={{ background: cssColor(color) }}>
-                  <SheetIcon name="videocam" size={13} color={_white} />
+                  <Glyph name="videocam" size={13} color={_white} />
                 </span>
                 {_t(label)}
               </button>

@@ -11,7 +11,7 @@ import { debugLog } from '../platform/debug_log';
 import { links } from '../platform/links';
 import { decodePicture, fetchPicture, pictureUrl, revokePictureUrl } from '../platform/pictures';
 import { shown } from './live_sheet_rows';
-import { SheetIcon } from './sheet_parts';
+import { Glyph } from '../widgets/common';
 
 /** Seconds between pictures: raw "refresh" as a whole number, 10 without it, within 5 to 60. */
 export function cameraPeriodS(raw: RawRecord): number {
@@ -146,7 +146,7 @@ export function CameraBody(props: { raw: RawRecord; tick: number; gateway: Gatew
             className="live-button live-button-filled"
             onClick={() => void links.openExternal(address)}
           >
-            <SheetIcon name="open_in_new" />
+            <Glyph name="open_in_new" />
             <span>{tr('Watch live', '觀看直播')}</span>
           </button>
         )}

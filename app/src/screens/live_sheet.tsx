@@ -43,7 +43,8 @@ import {
   tourismRows,
   wallButtonText,
 } from './live_sheet_rows';
-import { SheetAvatar, SheetIcon, sheetStop } from './sheet_parts';
+import { SheetAvatar, sheetStop } from './sheet_parts';
+import { Glyph } from '../widgets/common';
 import type { UiContext } from './ui_context';
 import './live_sheets.css';
 
@@ -106,7 +107,7 @@ function LiveSheet({ item, ctx }: { item: LiveItem; ctx: UiContext }) {
           aria-label={tr('Close', '關閉')}
           onClick={() => overlay?.close()}
         >
-          <SheetIcon name="close" />
+          <Glyph name="close" />
         </button>
       </div>
       <div className="live-list">
@@ -129,7 +130,7 @@ function LiveSheet({ item, ctx }: { item: LiveItem; ctx: UiContext }) {
               {board.loading && board.data !== null ? (
                 <span className="live-spinner live-spinner-small" />
               ) : (
-                <SheetIcon name="refresh" />
+                <Glyph name="refresh" />
               )}
             </button>
           )}
@@ -158,7 +159,7 @@ function LiveMapsButtons({ item }: { item: LiveItem }) {
         data-testid="live-directions"
         onClick={() => void _openMaps(item, true)}
       >
-        <SheetIcon name="directions_walk" />
+        <Glyph name="directions_walk" />
         <span>{tr('Directions', '路線')}</span>
       </button>
       <button
@@ -167,7 +168,7 @@ function LiveMapsButtons({ item }: { item: LiveItem }) {
         data-testid="live-google-maps"
         onClick={() => void _openMaps(item, false)}
       >
-        <SheetIcon name="map" />
+        <Glyph name="map" />
         <span>{tr('Google Maps', '在 Google 地圖查看')}</span>
       </button>
     </div>
@@ -248,7 +249,7 @@ function LiveLinkButton({ url, label }: { url: string; label: string }) {
       className="live-button live-button-outlined live-link"
       onClick={() => void links.openExternal(url)}
     >
-      <SheetIcon name="open_in_new" />
+      <Glyph name="open_in_new" />
       <span>{label}</span>
     </button>
   );
@@ -289,7 +290,7 @@ function LiveTourism({ item, ctx }: { item: LiveItem; ctx: UiContext }) {
           void _openWall(ctx, w.id);
         }}
       >
-        <SheetIcon name="sticky_note_2_outlined" />
+        <Glyph name="sticky_note_2_outlined" />
         <span>{wallButtonText(notes)}</span>
       </button>
     );

@@ -8,71 +8,25 @@ import type { Post } from '../domain/models_posts';
 import { type Wall, WallKind } from '../domain/models_walls';
 import { rawInt, rawText } from '../domain/raw_record';
 import { useOverlay } from '../platform/navigator_host';
-import { drawGlyph } from '../widgets/canvas_draw';
-import { icon } from '../widgets/icons';
+import { Glyph, showClosableSheet, twoLines } from '../widgets/common';
 import { LiveAvatar, liveColor, liveSub } from '../widgets/live_markers';
-import { DrawingCanvas } from '../widgets/map_markers';
 import type { ZoomToBounds } from './phone_map_openers';
 import { mapOpeners } from './phone_map_openers';
 import { groupKindName, groupTotal, wallCount } from './phone_map_taps';
 import type { UiContext } from './ui_context';
 
-const _sheet = { breakpoints: [0, 0.3, 0.55, 0.92], initialBreakpoint: 0.55 };
+// Lists that are dragged between stops of the screen's height.
+const _sheet = { breakpoints: [0, 0.3, 0.55, 0.92], initialBreakpoint: 0.55, screenHigh: true };
 const _ink = '#111826';
 const _muted = '#5b6779';
 
-/** A Material icon in a colour (ARGB). */
-export function Glyph({ name, size, color }: { name: string; size: number; color: number }) {
-  const glyph = icon(name);
-  return (
-    <DrawingCanvas
-      drawing={{
-        width: size,
-        height: size,
-        draw: (ctx) => drawGlyph(ctx, glyph, size / 2, size / 2, size, color),
-      }}
-      drawKey={`${name}|${size}|${color}`}
-    />
-  );
-}
-
-/** A sheet's body with a grab bar and a close button over its content. */
-export function SheetBody({ children, testId }: { children: ReactNode; testId?: string }) {
-  const overlay = useOverlay();
+/** A sheet's list under the shared grab bar and close button. */
+function SheetList({ children, testId }: { children: ReactNode; testId: string }) {
   return (
     <div
       data-testid={testId}
       style={{ paddingBottom: 'calc(24px + var(--ion-safe-area-bottom, 0px))' }}
     >
-      <div style={{ position: 'relative', height: 44 }}>
-        <div
-          style={{
-            position: 'absolute',
-            left: 'calc(50% - 16px)',
-            top: 20,
-            width: 32,
-            height: 4,
-            borderRadius: 2,
-            background: '#e4e7ec',
-          }}
-        />
-        <button
-          type="button"
-          aria-label={tr('Close', '關閉')}
-          onClick={() => overlay?.close()}
-          style={{
-            position: 'absolute',
-            right: 4,
-            top: 0,
-            height: 44,
-            width: 44,
-            border: 0,
-            background: 'none',
-          }}
-        >
-          <Glyph name="close" size={22} color={0xff5b6779} />
-        </button>
-      </div>
       {children}
     </div>
   );
@@ -125,27 +79,13 @@ function SheetRow(props: {
     >
       {props.leading}
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span
-          style={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            color: _ink,
-          }}
-        >
-          {props.title}
-        </span>
+        <span style={{ ...twoLines, color: _ink }}>{props.title}</span>
         {props.subtitle !== '' && (
           <span style={{ display: 'block', fontSize: 13, color: _muted }}>{props.subtitle}</span>
         )}
       </span>
     </button>
   );
-}
-
-function SheetDivider() {
-  return <div style={{ height: 1, background: '#e4e7ec' }} />;
 }
 
 function ClusterSheet({
@@ -161,7 +101,7 @@ function ClusterSheet({
   const posts = cluster.members.map((m) => m.value);
   const n = posts.length;
   return (
-    <SheetBody testId="cluster-sheet">
+    <SheetList testId="cluster-sheet">
       <SheetHeader
         title={tr(n + ' posts here', '這裡有 ' + n + ' 則貼文')}
         onZoom={() => {
@@ -170,7 +110,7 @@ function ClusterSheet({
           zoom(sw, ne, cluster.point);
         }}
       />
-      <SheetDivider />
+      <hr className="talvo-divider" />
       {posts.map((p) => (
         <SheetRow
           key={p.id}
@@ -183,7 +123,7 @@ function ClusterSheet({
           }}
         />
       ))}
-    </SheetBody>
+    </SheetList>
   );
 }
 
@@ -192,9 +132,11 @@ export function openClusterSheet(
   cluster: Cluster<Post>,
   zoom: ZoomToBounds,
 ): Promise<void> {
-  return ctx.navigator
-    .showSheet(() => <ClusterSheet ctx={ctx} cluster={cluster} zoom={zoom} />, _sheet)
-    .then(() => undefined);
+  return showClosableSheet(
+    () => <ClusterSheet ctx={ctx} cluster={cluster} zoom={zoom} />,
+    ctx,
+    _sheet,
+  ).then(() => undefined);
 }
 
 /** A wall's row in a group sheet: how many walls it stands for, else its notes. */
@@ -258,7 +200,7 @@ function GroupSheet({
       : groupKindName(first);
   const total = groupTotal(items);
   return (
-    <SheetBody testId="group-sheet">
+    <SheetList testId="group-sheet">
       <SheetHeader
         title={tr(total + ' ' + kindName + ' here', '這裡有 ' + total + ' ' + kindName)}
         onZoom={() => {
@@ -266,7 +208,7 @@ function GroupSheet({
           zoom();
         }}
       />
-      <SheetDivider />
+      <hr className="talvo-divider" />
       {items.map((item) =>
         'center' in item ? (
           <SheetRow
@@ -294,7 +236,7 @@ function GroupSheet({
           />
         ),
       )}
-    </SheetBody>
+    </SheetList>
   );
 }
 
@@ -303,7 +245,9 @@ export function openGroupSheet(
   group: Cluster<unknown>,
   zoom: () => void,
 ): Promise<void> {
-  return ctx.navigator
-    .showSheet(() => <GroupSheet ctx={ctx} group={group} zoom={zoom} />, _sheet)
-    .then(() => undefined);
+  return showClosableSheet(
+    () => <GroupSheet ctx={ctx} group={group} zoom={zoom} />,
+    ctx,
+    _sheet,
+  ).then(() => undefined);
 }

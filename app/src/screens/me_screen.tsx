@@ -28,7 +28,7 @@ import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { BadgeIcon } from '../widgets/badge_icon';
 import { MaterialIcon } from '../widgets/material_icon';
-import { SectionLabel } from '../widgets/section_views';
+import { SectionLabel } from '../widgets/common';
 import { myPhoto } from './avatar_views';
 import { myStats, recentBadges } from './badges_screen';
 import { conquestSummary, myConquest } from './conquest_screen';

@@ -10,7 +10,7 @@ import type { Post } from '../domain/models_posts';
 import { clock } from '../platform/clock';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
-import { EmptyNote } from '../widgets/section_views';
+import { EmptyNote } from '../widgets/common';
 import { ConquestView } from './conquest_screen';
 import { diaryItems } from './diary_list';
 import { loadPostDetailScreen } from './screen_loaders';

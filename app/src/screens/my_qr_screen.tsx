@@ -13,7 +13,7 @@ import { share } from '../platform/share';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
 import { QrImage } from '../widgets/qr_image';
-import { PageHeader } from '../widgets/section_views';
+import { PageHeader } from './page_header';
 import { ProfileAvatar } from './avatar_views';
 import { ensureSignedIn } from './sign_in_screen';
 import { pageContext } from './ui_context';

@@ -10,7 +10,7 @@ import { type AppNotification, NotifKind } from '../domain/models_places';
 import { toast } from '../platform/messenger';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
-import { EmptyNote } from '../widgets/section_views';
+import { EmptyNote } from '../widgets/common';
 import { UserAvatar } from './avatar_views';
 import { friendOps, guard } from './friend_actions';
 import { openProfile, ProfileLink } from './profile_link';

@@ -50,6 +50,7 @@ import {
 } from '../widgets/common';
 import { DraftFields, useDraft } from '../widgets/photo_pick';
 import { confirmBlock } from './friend_actions';
+import { PageHeader } from './page_header';
 import { ProfileLink, openProfile } from './profile_link';
 import { ensureSignedIn, hasProfile } from './sign_in_screen';
 import { pageContext, type UiContext } from './ui_context';
@@ -173,16 +174,7 @@ export function PostDetailScreen({ postId }: { postId: string }) {
   if (post === null) {
     return (
       <>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton aria-label={tr('Back', '返回')} onClick={() => page?.pop()}>
-                ←
-              </IonButton>
-            </IonButtons>
-            <IonTitle>{tr('Post', '貼文')}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <PageHeader title={tr('Post', '貼文')} />
         <IonContent>
           <EmptyNote title={tr('This post no longer exists.', '這則貼文已不存在。')} body="" />
         </IonContent>

@@ -17,7 +17,8 @@ import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { BadgeIcon } from '../widgets/badge_icon';
 import { MaterialIcon } from '../widgets/material_icon';
-import { EmptyNote, PageHeader, SectionLabel } from '../widgets/section_views';
+import { PageHeader } from './page_header';
+import { EmptyNote, SectionLabel, twoLines } from '../widgets/common';
 import { myPhoto, ProfilePhoto, UserAvatar } from './avatar_views';
 import { confirmBlock, confirmUnfriend } from './friend_actions';
 import { FriendButton } from './friend_button';
@@ -332,7 +333,7 @@ export function ProfileScreen({ author }: { author?: Author }) {
                 {rows.map((r) => (
                   <IonItem key={r.id} button detail={false} onClick={() => void _openPost(ctx, r)}>
                     <IonLabel>
-                      <div style={_twoLines}>{r.body === '' ? tr('(photo)', '（照片）') : r.body}</div>
+                      <div style={twoLines}>{r.body === '' ? tr('(photo)', '（照片）') : r.body}</div>
                       <p>
                         {ago(r.at)} · ♡ {r.likes} · {r.replies}
                         {tr(' replies', ' 則回覆')}
@@ -393,12 +394,4 @@ const _pill = {
   padding: '2px 10px',
   fontSize: 12,
   marginTop: 6,
-} as const;
-
-const _twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  whiteSpace: 'normal',
 } as const;

@@ -9,7 +9,7 @@ import { rootNavigator } from '../platform/navigator';
 import { usePage } from '../platform/navigator_host';
 import { qrScanner, type QrScan } from '../platform/qr_scanner';
 import { useNotifier } from '../platform/use_notifier';
-import { PageHeader } from '../widgets/section_views';
+import { PageHeader } from './page_header';
 import { openInvite } from './invite';
 import { pageContext } from './ui_context';
 import './scan_invite_screen.css';

@@ -1,11 +1,9 @@
-// What the live and layers sheets share: icons drawn as text in the app's cut
-// icon fonts, and the sheets' heights.
+// What the live and layers sheets share: kind avatars that repaint once the
+// icon fonts have arrived, and the sheets' heights.
 import { useEffect, useState } from 'react';
 import type { LiveKind } from '../data/live/live_item';
-import { cssColor } from '../domain/colors';
 import { debugLog } from '../platform/debug_log';
 import { loadDrawingFonts } from '../widgets/canvas_draw';
-import { icon } from '../widgets/icons';
 import { LiveAvatar } from '../widgets/live_markers';
 
 /** True once the icon fonts can draw; canvases painted before would show empty boxes. */
@@ -34,25 +32,6 @@ export function SheetAvatar(props: {
 }) {
   const ready = useIconFonts();
   return <LiveAvatar key={ready ? 'ready' : 'waiting'} {...props} />;
-}
-
-export function SheetIcon(props: { name: string; size?: number; color?: number }) {
-  useIconFonts();
-  const glyph = icon(props.name);
-  return (
-    <span
-      aria-hidden="true"
-      className="live-icon"
-      data-icon={props.name}
-      style={{
-        fontFamily: `'Talvo Symbols ${glyph.family}${glyph.filled ? ' fill' : ''}'`,
-        fontSize: props.size ?? 20,
-        color: props.color === undefined ? undefined : cssColor(props.color),
-      }}
-    >
-      {String.fromCodePoint(glyph.codePoint)}
-    </span>
-  );
 }
 
 /**

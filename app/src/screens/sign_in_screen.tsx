@@ -9,7 +9,7 @@ import { links } from '../platform/links';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
-import { PageHeader } from '../widgets/section_views';
+import { PageHeader } from './page_header';
 import googleUrl from '../../assets/login/google_g.svg';
 import lineUrl from '../../assets/login/line.svg';
 import markUrl from '../../assets/login/talvo_mark.svg';

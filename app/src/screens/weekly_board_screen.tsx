@@ -21,7 +21,8 @@ import { toast } from '../platform/messenger';
 import { rootNavigator } from '../platform/navigator';
 import { usePage } from '../platform/navigator_host';
 import { MaterialIcon } from '../widgets/material_icon';
-import { EmptyNote, PageHeader, twoLines } from '../widgets/section_views';
+import { PageHeader } from './page_header';
+import { EmptyNote, twoLines } from '../widgets/common';
 
 type _Boards = [total: BoardRow[], single: BoardRow[]];
 

@@ -226,9 +226,18 @@ export function HighlightText({
   );
 }
 
+/** At most two lines of text, cut with an ellipsis. */
+export const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  whiteSpace: 'normal',
+};
+
 export function EmptyNote({ title, body }: { title: string; body: string }) {
   return (
-    <div className="talvo-empty-note">
+    <div className="talvo-empty-note" data-testid="empty-note">
       <div className="talvo-empty-title">{title}</div>
       <div className="talvo-empty-body">{body}</div>
     </div>
@@ -238,12 +247,14 @@ export function EmptyNote({ title, body }: { title: string; body: string }) {
 export function SectionLabel({
   text,
   padding = '16px 16px 6px 16px',
+  style,
 }: {
   text: string;
   padding?: string;
+  style?: CSSProperties;
 }) {
   return (
-    <div className="talvo-section-label" style={{ padding }}>
+    <div className="talvo-section-label" style={{ padding, ...style }}>
       {text}
     </div>
   );

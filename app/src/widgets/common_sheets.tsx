@@ -15,8 +15,15 @@ export interface ClosableSheetOptions {
   scrollControlled?: boolean;
   /** Keeps the sheet below the top system inset. */
   safeArea?: boolean;
-  /** The heights it may rest at, the last one where it opens; full height unless told. */
+  /** The heights it may rest at; full height unless told. */
   breakpoints?: number[];
+  /** Where it opens; the last breakpoint unless told. */
+  initialBreakpoint?: number;
+  /**
+   * The sheet is as high as the screen, so its breakpoints are fractions of
+   * the screen rather than of its content (a list dragged between stops).
+   */
+  screenHigh?: boolean;
 }
 
 function ClosableSheetBody({ children }: { children: ReactNode }) {
@@ -37,14 +44,21 @@ function ClosableSheetBody({ children }: { children: ReactNode }) {
 export function showClosableSheet<T = unknown>(
   build: () => ReactNode,
   ctx: UiContext,
-  { scrollControlled = true, safeArea = true, breakpoints = [0, 1] }: ClosableSheetOptions = {},
+  {
+    scrollControlled = true,
+    safeArea = true,
+    breakpoints = [0, 1],
+    initialBreakpoint = breakpoints[breakpoints.length - 1],
+    screenHigh = false,
+  }: ClosableSheetOptions = {},
 ): Promise<T | undefined> {
   const classes = ['talvo-closable-sheet'];
   if (!scrollControlled) classes.push('talvo-closable-sheet-half');
   if (safeArea) classes.push('talvo-closable-sheet-safe');
+  if (screenHigh) classes.push('talvo-closable-sheet-screen');
   return ctx.navigator.showSheet<T>(() => <ClosableSheetBody>{build()}</ClosableSheetBody>, {
     breakpoints,
-    initialBreakpoint: breakpoints[breakpoints.length - 1],
+    initialBreakpoint,
     className: classes.join(' '),
   });
 }
