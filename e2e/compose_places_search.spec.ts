@@ -143,6 +143,10 @@ test('a post with a photo, a mood and blur goes from a double tap onto the map, 
   await page.getByTestId('compose-blur').check();
   await expect(page.getByText('位置已模糊 100m')).toBeVisible();
   await page.getByRole('radio', { name: '24h' }).click();
+  // The lifetime chips are styled even when no place sheet has loaded its styles yet.
+  expect((await page.getByRole('radio', { name: '24h' }).boundingBox())!.height).toBeGreaterThan(
+    28,
+  );
   await shot(page, 'compose-filled-zh');
   await page.getByRole('button', { name: '發佈到地圖' }).click();
   await toastComes(page, '已發佈到地圖！');
