@@ -400,13 +400,34 @@ test('corrections, a gone shop, a claim, an added shop and a wall request each s
   const added = (await page.evaluate(() => window.talvoPlaces.fixes())).added;
   expect(added).toContainEqual(expect.objectContaining({ name: '巷口豆花', pending: true }));
 
+  // An on-screen keyboard 320 px high, as the visual viewport reports it.
+  await page.evaluate(() => {
+    const vv = Object.assign(new EventTarget(), { height: innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => vv });
+    (window as unknown as { keyboard(px: number): void }).keyboard = (px) => {
+      vv.height = innerHeight - px;
+      vv.dispatchEvent(new Event('resize'));
+    };
+  });
   await page.evaluate((p) => window.talvoPlaces.longPress(p.lat + 0.001, p.lng), here);
   await menu.getByRole('button', { name: /申請留言牆/ }).click();
   const wall = page.getByTestId('wall-request');
+  // With the keyboard up, the form scrolls its send button above it.
+  await page.evaluate(() => (window as unknown as { keyboard(px: number): void }).keyboard(320));
+  const wallSend = wall.getByRole('button', { name: '送出審核' });
+  await expect
+    .poll(async () => {
+      const slot = page.locator('.talvo-closable-sheet-slot').last();
+      await slot.evaluate((e) => (e.scrollTop = 1e5));
+      const b = (await wallSend.boundingBox())!;
+      return b.y + b.height;
+    })
+    .toBeLessThanOrEqual(page.viewportSize()!.height - 320);
+  await page.evaluate(() => (window as unknown as { keyboard(px: number): void }).keyboard(0));
   await wall.getByRole('textbox', { name: '名稱（例如：伯爵山莊）' }).fill('信義廣場');
   await wall.getByRole('radio', { name: '景點' }).click();
   await wall.getByRole('textbox', { name: '補充說明（選填）' }).fill('   ');
-  await wall.getByRole('button', { name: '送出審核' }).click();
+  await wallSend.click();
   await toastComes(page, '謝謝！審核通過後留言牆就會出現。');
   expect(sent.at(-1)).toEqual({
     kind: 'wall',
