@@ -37,8 +37,9 @@ export function mergeBotPosts(
     if (flags.inDatabase && bot && !(flags.localTrafficIncluded && p.id.startsWith('bot_t_'))) {
       return false;
     }
-    if (!p.author.bot || !bot) return true;
+    // A held post the feed reports again stays as it is, never beside a second copy.
     const reported = fresh.delete(p.id);
+    if (!p.author.bot || !bot) return true;
     return reported || _outside(p, covered) || p.cat === Cat.event;
   });
   return [...kept, ...fresh.values()];
