@@ -357,6 +357,8 @@ test('corrections, a gone shop, a claim, an added shop and a wall request each s
   const jpeg = await jpegWithLocation(page);
   await page.evaluate((j) => window.talvoPlaces.pickerGives([j, j]), jpeg);
   await claim.getByRole('button', { name: '拍照' }).first().click();
+  // The first photo takes its slot before the second is taken.
+  await expect(claim.getByRole('button', { name: '拍照' })).toHaveCount(1);
   await claim.getByRole('button', { name: '拍照' }).click();
   await claim.getByRole('textbox', { name: '你的稱呼 *' }).fill('店長');
   await claim.getByRole('textbox', { name: '老闆手機（選填）' }).fill('0912-345-678');
