@@ -27,6 +27,7 @@ import {
   showsSoon,
   stateLabel,
   uploadPhotos,
+  useFormPadding,
 } from './place_parts';
 import { ensureSignedIn } from './sign_in_screen';
 import type { UiContext } from './ui_context';
@@ -149,6 +150,7 @@ function ClaimSheet(props: { name: string; cls: string; placeKey: string; point:
   const [counter, setCounter] = useState<string | null>(null);
   const [agree, setAgree] = useState(false);
   const [busy, setBusy] = useState(false);
+  const pad = useFormPadding();
   const dist = state.distTo(props.point);
   const near =
     (Account.instance.isAdmin && state.adminNoLimits) ||
@@ -236,7 +238,7 @@ function ClaimSheet(props: { name: string; cls: string; placeKey: string; point:
   };
 
   return (
-    <div className="talvo-form" data-testid="claim-sheet">
+    <div className="talvo-form" data-testid="claim-sheet" style={pad}>
       <h2>{tr('Claim “' + props.name + '”', '認領「' + props.name + '」')}</h2>
       <p className="talvo-muted">
         {tr(
@@ -338,6 +340,7 @@ function OwnerPanel(props: { name: string; placeKey: string; point: GeoPoint }) 
   const [photos] = useState<string[]>([]);
   const [, setTick] = useState(0);
   const [busy, setBusy] = useState(false);
+  const pad = useFormPadding();
 
   const changes: Record<string, string> = {};
   if (chosen !== oldState) changes['state'] = chosen;
@@ -376,7 +379,7 @@ function OwnerPanel(props: { name: string; placeKey: string; point: GeoPoint }) 
   };
 
   return (
-    <div className="talvo-form" data-testid="owner-panel">
+    <div className="talvo-form" data-testid="owner-panel" style={pad}>
       <h2>{tr('Manage “' + props.name + '”', '店家管理：' + props.name)}</h2>
       <p className="talvo-muted">
         {tr('Changes show to everyone at once.', '修改後所有人馬上就看得到。')}
@@ -460,6 +463,7 @@ export function PlaceEdit(props: {
   const [photos] = useState<string[]>([]);
   const [, setTick] = useState(0);
   const [busy, setBusy] = useState(false);
+  const pad = useFormPadding();
   const named = props.pid !== null;
   const near = state.inPickRange(props.point);
   const shop = isShop(props.cls);
@@ -568,7 +572,7 @@ export function PlaceEdit(props: {
   };
 
   return (
-    <div className="talvo-form" data-testid="place-edit">
+    <div className="talvo-form" data-testid="place-edit" style={pad}>
       <h2>{tr('Change “' + props.name + '”', '修改「' + props.name + '」')}</h2>
       <p className="talvo-muted">
         {tr(
@@ -666,6 +670,7 @@ function AddShopSheet(props: { at: GeoPoint | null; name: string; place: boolean
   const [, setTick] = useState(0);
   const [cls, setCls] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const pad = useFormPadding();
   const gateway = state.liveLayers.gateway;
   const located = state.locStatus === LocStatus.ok;
   const enabled = located && name.trim() !== '' && cls !== null && gateway !== null;
@@ -709,7 +714,7 @@ function AddShopSheet(props: { at: GeoPoint | null; name: string; place: boolean
   };
 
   return (
-    <div className="talvo-form" data-testid="add-shop">
+    <div className="talvo-form" data-testid="add-shop" style={pad}>
       <h2>{props.place ? tr('Add a place', '新增地點') : tr('Add a shop', '新增店家')}</h2>
       <p className="talvo-hint">
         {props.at === null
@@ -773,6 +778,7 @@ export function WallRequestSheet({ at }: { at: GeoPoint }) {
   const [note, setNote] = useState('');
   const [kind, setKind] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const pad = useFormPadding();
 
   const send = async () => {
     const gateway = state.liveLayers.gateway;
@@ -796,7 +802,7 @@ export function WallRequestSheet({ at }: { at: GeoPoint }) {
   };
 
   return (
-    <div className="talvo-form" data-testid="wall-request">
+    <div className="talvo-form" data-testid="wall-request" style={pad}>
       <h2>{tr('Ask for a message wall', '申請留言牆')}</h2>
       <p className="talvo-hint">
         {tr(

@@ -12,8 +12,10 @@ import { links } from '../platform/links';
 import { toast } from '../platform/messenger';
 import { AppState } from '../state/app_state';
 import { Glyph, PhotoThumbs, PostImage, showPhotos, useUiContext } from '../widgets/common';
+import { useSheetBottomInset } from '../widgets/common_sheets';
 import { pickOnePhoto } from '../widgets/photo_pick';
 import type { UiContext } from './ui_context';
+import './place_sheets.css';
 
 export type Choice = readonly [key: string, en: string, zh: string];
 
@@ -266,6 +268,11 @@ export function PhotoField(props: {
 }
 
 /** A row of choice chips, one selected. */
+/** The bottom padding of a sheet's form: above the keyboard while it is up, else above the gesture bar. */
+export function useFormPadding(): { paddingBottom: number } {
+  return { paddingBottom: 16 + useSheetBottomInset() };
+}
+
 export function ChoiceChips(props: {
   choices: readonly Choice[];
   selected: string | null;

@@ -72,20 +72,24 @@ describe('merging automated posts', () => {
     expect(mergeBotPosts([held], [], VIEW, flags).includes(held)).toBe(stays);
   });
 
-  it('keeps the first copy of a road event reported again, with its expiry, and adds new ones after the rest', () => {
+  it('keeps the first copy of an automated post reported again, with its expiry, and adds new ones after the rest', () => {
     const first = post('bot_t_1', 25.05, 121.55, { author: bot, lifeMin: 30 });
     const mine = post('p_1', 25.05, 121.55);
+    // An event the feed names with an id of its own, held from an earlier answer.
+    const event = post('ev_1', 25.05, 121.55, { author: bot, cat: Cat.event });
     const merged = mergeBotPosts(
-      [first, mine],
+      [first, mine, event],
       [
         post('bot_t_1', 25.05, 121.55, { author: bot, lifeMin: 120 }),
         post('bot_t_2', 25.06, 121.55, { author: bot }),
+        post('ev_1', 25.05, 121.55, { author: bot, cat: Cat.event }),
       ],
       VIEW,
       { inDatabase: false, localTrafficIncluded: true },
     );
-    expect(merged.map((p) => p.id)).toEqual(['bot_t_1', 'p_1', 'bot_t_2']);
+    expect(merged.map((p) => p.id)).toEqual(['bot_t_1', 'p_1', 'ev_1', 'bot_t_2']);
     expect(merged[0]).toBe(first);
+    expect(merged[2]).toBe(event);
   });
 
   it('holds a feed post with its own id once when the view loads brought it first', () => {
