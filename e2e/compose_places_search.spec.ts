@@ -179,14 +179,15 @@ test('a post with a photo, a mood and blur goes from a double tap onto the map, 
     (await page.evaluate(() => window.talvoPlaces.posts())).some((p) => p.body === '不要了'),
   ).toBe(false);
 
-  // With the walls of the view loaded, a post at a wall can be pinned there too: at the
-  // mall's wall, whose notes no other test counts.
+  // With the walls of the view loaded, a post at a wall can be pinned there too: where the
+  // user stands, at the observatory's spot wall, whose notes no other test counts, and
+  // among posts the map already draws together.
   await page.evaluate(() => {
     window.talvoPlaces.view(25.02, 121.55, 25.05, 121.58);
     window.talvoPlaces.lang('en');
   });
   await page.waitForTimeout(1500);
-  await page.evaluate(() => window.talvoPlaces.compose(25.0363, 121.5668));
+  await page.evaluate(() => window.talvoPlaces.compose());
   const pin = page.getByTestId('compose-pin');
   await expect(pin).toBeEnabled();
   await page.getByRole('textbox', { name: 'Post text' }).fill('Fireworks practice tonight');

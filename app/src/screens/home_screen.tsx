@@ -8,18 +8,14 @@ import { PhoneMapView } from './phone_map';
 import { HomeShell } from './home_shell';
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };
-const _lines: CSSProperties = {
+// Read out by screen readers, not drawn: the map itself shows all of it.
+const _spoken: CSSProperties = {
   position: 'absolute',
-  top: 'calc(184px + var(--ion-safe-area-top, 0px))',
-  left: 8,
-  right: 8,
-  padding: '6px 10px',
-  borderRadius: 12,
-  background: 'rgba(255, 255, 255, 0.86)',
-  color: '#111826',
-  fontSize: 12,
-  lineHeight: 1.4,
-  pointerEvents: 'none',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
 };
 
 /** The app's main screen: the shell around the live map. */
@@ -27,7 +23,7 @@ export function HomeScreen() {
   return <HomeShell mapView={<MapWithStatus />} />;
 }
 
-/** The live map, with the account, the position and the posts in words over it. */
+/** The live map, with the account, the position and the posts in words for screen readers. */
 function MapWithStatus() {
   const state = useNotifier(AppState.instance);
   const account = useNotifier(Account.instance);
@@ -36,7 +32,7 @@ function MapWithStatus() {
     <IonContent scrollY={false}>
       <div slot="fixed" style={_fill}>
         <PhoneMapView />
-        <div style={_lines}>
+        <div style={_spoken}>
           <div data-testid="home-user">
             {name
               ? tr('Signed in as ', '已登入：') + name
