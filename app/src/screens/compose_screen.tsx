@@ -1,11 +1,12 @@
 // The page on which a map post is written: text, photos, a mood, who sees it,
 // the wall pin, blur and how long it stays. The posting rules live in
 // AppState.createPost; this page hands it the finished draft.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { distanceM, fmtDist, type GeoPoint } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { Mood, moodInfo } from '../domain/models_posts';
 import { cssColor } from '../domain/colors';
+import { useBackAction } from '../platform/back_action';
 import { toast } from '../platform/messenger';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
@@ -33,8 +34,6 @@ const _lifetimes: readonly [en: string, zh: string, hours: number][] = [
 ];
 const _maxPhotos = 5;
 const _maxChars = 280;
-/** Above Ionic's page navigation (the navigator's 50), below its overlays (100). */
-const _backPriority = 60;
 
 function _locationText(s: AppState, spot: GeoPoint | null): string {
   const n = Math.round(s.accuracy ?? 0);
@@ -140,22 +139,10 @@ export function ComposeScreen({ spot = null }: { spot?: GeoPoint | null }) {
   };
 
   // While a draft or a send is held, the system back asks first instead of popping the page.
-  const guard = useRef({ hold: false, close });
-  useEffect(() => {
-    guard.current = { hold: hasDraft || sending, close };
-  });
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      const g = guard.current;
-      if (!g.hold || !page?.isCurrent()) return;
-      (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(
-        _backPriority,
-        () => void guard.current.close(),
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [page]);
+  useBackAction(
+    () => (hasDraft || sending) && page?.isCurrent() === true,
+    () => void close(),
+  );
 
   const pick = async (source: 'camera' | 'gallery') => {
     if (photos.length >= _maxPhotos) return;
