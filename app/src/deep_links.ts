@@ -9,7 +9,7 @@ import { toast } from './platform/messenger';
 import { rootNavigator } from './platform/navigator';
 import { browserPageAddress } from './platform/page_address';
 import { loadInvite, loadPostDetailScreen } from './screens/screen_loaders';
-import { pageContext } from './screens/ui_context';
+import { pageContext } from './widgets/ui_context';
 
 const _scheme = 'app.furnel.talvo:';
 let _subscription: (() => void) | null = null;

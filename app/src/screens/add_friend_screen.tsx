@@ -15,7 +15,7 @@ import { FriendButton } from './friend_button';
 import { openPersonProfile } from './friends_screen';
 import { openInvite } from './invite';
 import { loadMyQrScreen, loadScanInviteScreen } from './screen_loaders';
-import { pageContext } from './ui_context';
+import { pageContext } from '../widgets/ui_context';
 
 /** Quiet time after the last key before a search is sent. */
 export const searchQuietMs = 350;

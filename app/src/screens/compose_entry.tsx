@@ -5,7 +5,7 @@ import { fmtDist } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
 import { AppState, LocStatus } from '../state/app_state';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 async function _push(ctx: UiContext, spot: GeoPoint | null): Promise<void> {
   const { ComposeScreen } = await import('./compose_screen');

@@ -7,7 +7,7 @@ import { base64ToBytes } from '../platform/base64';
 import { rootNavigator } from '../platform/navigator';
 import { setPhotoPicker } from '../platform/photo_picker';
 import { AppState } from '../state/app_state';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 const _ctx: UiContext = { navigator: rootNavigator, mounted: () => true };
 

@@ -27,7 +27,7 @@ import { AvatarPicker, myPhoto } from './avatar_views';
 import { fmtDate, GenderPicker } from './onboarding_screen';
 import { accountError, ErrorLine } from './sign_in_screen';
 import { editStatus, StatusLine } from './status_sheet';
-import { pageContext } from './ui_context';
+import { pageContext } from '../widgets/ui_context';
 
 const _grey = '#5b6779';
 

@@ -6,7 +6,7 @@ import { Friends, friendError, type Person } from '../data/people/friends';
 import { tr } from '../domain/i18n';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { toast } from '../platform/messenger';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 /** The people whose friend operation is still running; their buttons stay disabled meanwhile. */
 class _FriendOps extends ChangeNotifier {

@@ -10,7 +10,7 @@ import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
 import { confirmBlock, confirmUnfriend, friendOps, guard } from './friend_actions';
 import { ensureSignedIn } from './sign_in_screen';
-import { pageContext } from './ui_context';
+import { pageContext } from '../widgets/ui_context';
 
 const _declined = () =>
   tr("Request declined. They won't be told.", '已婉拒邀請，對方不會收到通知。');

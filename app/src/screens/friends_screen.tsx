@@ -22,7 +22,7 @@ import { PersonAvatar } from './avatar_views';
 import { friendOps, guard, pushPage } from './friend_actions';
 import { PersonMenu } from './friend_button';
 import { loadAddFriendScreen, loadProfileScreen } from './screen_loaders';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 
 /** Pushes a person's profile page. */
 export async function openPersonProfile(ctx: UiContext, person: Person): Promise<void> {

@@ -5,7 +5,7 @@ import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
 import { loadProfileScreen } from './screen_loaders';
 import { ensureSignedIn } from './sign_in_screen';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 export async function openInvite(ctx: UiContext, token: string): Promise<void> {
   if (!(await ensureSignedIn(ctx)) || !ctx.mounted()) return;

@@ -16,7 +16,7 @@ import { AppState } from '../state/app_state';
 import { kindColors } from '../widgets/live_markers';
 import { SheetAvatar, sheetStop } from './sheet_parts';
 import { Glyph } from '../widgets/common';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 import './live_sheets.css';
 
 const _closeDelayMs = 450;

@@ -45,7 +45,7 @@ import {
 } from './live_sheet_rows';
 import { SheetAvatar, sheetStop } from './sheet_parts';
 import { Glyph } from '../widgets/common';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 import './live_sheets.css';
 
 const _boardMs = 30_000;

@@ -10,7 +10,7 @@ import { clock } from '../platform/clock';
 import { toast } from '../platform/messenger';
 import { AppState, LocStatus } from '../state/app_state';
 import { mapOpeners } from './phone_map_openers';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 export function wallGroupColor(wall: Wall): number {
   return wall.kind === WallKind.community ? 0xff1f8a7a : 0xffd4a017;

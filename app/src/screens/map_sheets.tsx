@@ -13,7 +13,7 @@ import { LiveAvatar, liveColor, liveSub } from '../widgets/live_markers';
 import type { ZoomToBounds } from './phone_map_openers';
 import { mapOpeners } from './phone_map_openers';
 import { groupKindName, groupTotal, wallCount } from './phone_map_taps';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 // Lists that are dragged between stops of the screen's height.
 const _sheet = { breakpoints: [0, 0.3, 0.55, 0.92], initialBreakpoint: 0.55, screenHigh: true };

@@ -30,7 +30,7 @@ import {
   ShareButton,
 } from './map_controls';
 import { NearbySheet, nearbyMax, nearbyOpen } from './nearby_sheet';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 
 const _hintKey = 'map_hint_seen';
 /** From this sheet extent up, the bottom row and the hint step aside. */

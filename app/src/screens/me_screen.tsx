@@ -37,7 +37,7 @@ import { openProgressScreen, type ProgressScreen } from './progress_entry';
 import { loadBlockedLists, loadFriendsScreen } from './screen_loaders';
 import { ensureSignedIn } from './sign_in_screen';
 import { TabPage, type TabProps } from './tab_page';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 
 const _grey = '#5b6779';
 const _version = 'Talvo Android 0.34.6 (146)';

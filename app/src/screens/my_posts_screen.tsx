@@ -15,7 +15,7 @@ import { ConquestView } from './conquest_screen';
 import { diaryItems } from './diary_list';
 import { loadPostDetailScreen } from './screen_loaders';
 import { TabPage, type TabProps } from './tab_page';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 
 async function _openPost(ctx: UiContext, post: Post): Promise<void> {
   AppState.instance.selectPost(post.id);

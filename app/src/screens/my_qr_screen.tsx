@@ -16,7 +16,7 @@ import { QrImage } from '../widgets/qr_image';
 import { PageHeader } from './page_header';
 import { ProfileAvatar } from './avatar_views';
 import { ensureSignedIn } from './sign_in_screen';
-import { pageContext } from './ui_context';
+import { pageContext } from '../widgets/ui_context';
 
 export function MyQrScreen() {
   useNotifier(AppState.instance);

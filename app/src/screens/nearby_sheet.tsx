@@ -12,7 +12,7 @@ import { DragSheet, type SheetController } from '../widgets/drag_sheet';
 import { MaterialIcon as Icon } from '../widgets/material_icon';
 import { shield } from './home_shell';
 import { startCompose } from './map_tab';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 export const nearbyOpen = 0.55;
 export const nearbyMax = 0.94;

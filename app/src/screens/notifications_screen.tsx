@@ -16,7 +16,7 @@ import { friendOps, guard } from './friend_actions';
 import { openProfile, ProfileLink } from './profile_link';
 import { loadPostDetailScreen, loadWallScreen } from './screen_loaders';
 import { TabPage, type TabProps } from './tab_page';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 
 const _unreadTint = '#f0f8f7';
 

@@ -22,7 +22,7 @@ import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
 import { AvatarPicker, ProfileAvatar } from './avatar_views';
 import { accountError, ErrorLine } from './sign_in_screen';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 
 /** Year/month/day without leading zeros. */
 export function fmtDate(d: Date): string {

@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import { rootNavigator } from '../platform/navigator';
 import { AppState } from '../state/app_state';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 /** Loads the wall into the state when it is not there yet, then pushes its page. */
 export async function openWall(

@@ -36,7 +36,7 @@ import type { MarkSpec } from './phone_map_marks';
 import { drawMe } from './phone_map_me';
 import { sync } from './phone_map_sync';
 import { onMapClick, openMark } from './phone_map_taps';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 
 export type { EngineFactory, StyleLoader } from './phone_map_defaults';
 

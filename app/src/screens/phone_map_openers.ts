@@ -7,7 +7,7 @@ import type { GeoPoint } from '../domain/geo';
 import type { Post } from '../domain/models_posts';
 import type { PlaceRef } from './phone_map_stations';
 import { debugLog } from '../platform/debug_log';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 export interface MapOpeners {
   openPost(ctx: UiContext, post: Post): void;
@@ -29,7 +29,7 @@ function _later(label: string, run: () => Promise<unknown>): void {
 
 export const mapOpeners: MapOpeners = {
   openPost: (ctx, post) =>
-    _later('Post', async () => (await import('../widgets/common_sheets')).openPost(ctx, post)),
+    _later('Post', async () => (await import('../widgets/post_opener')).openPost(ctx, post)),
   openWall: (ctx, wallId) =>
     _later('Wall', async () => {
       const { WallScreen } = await import('./wall_screen');

@@ -30,7 +30,7 @@ import {
   useFormPadding,
 } from './place_parts';
 import { ensureSignedIn } from './sign_in_screen';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 import './place_sheets.css';
 
 const _shops: ReadonlySet<string> = new Set(shopClasses);

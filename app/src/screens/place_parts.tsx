@@ -14,7 +14,7 @@ import { AppState } from '../state/app_state';
 import { Glyph, PhotoThumbs, PostImage, showPhotos, useUiContext } from '../widgets/common';
 import { useSheetBottomInset } from '../widgets/common_sheets';
 import { pickOnePhoto } from '../widgets/photo_pick';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 import './place_sheets.css';
 
 export type Choice = readonly [key: string, en: string, zh: string];

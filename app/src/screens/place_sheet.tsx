@@ -17,7 +17,7 @@ import { Glyph, showClosableSheet, useUiContext } from '../widgets/common';
 import { WallNoteCard, writeWallNote } from './wall_screen';
 import { OwnerEntry, PlaceEdit, showAddShopSheet, WallRequestSheet } from './place_forms';
 import { catName, OwnerBits, PhotoStrip } from './place_parts';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 import './place_sheets.css';
 
 export interface PlaceRef {

@@ -53,7 +53,7 @@ import { confirmBlock } from './friend_actions';
 import { PageHeader } from './page_header';
 import { ProfileLink, openProfile } from './profile_link';
 import { ensureSignedIn, hasProfile } from './sign_in_screen';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 import { canShowReply } from './reply_visibility';
 import './post_detail_screen.css';
 

@@ -5,7 +5,7 @@ import type { Author } from '../domain/models_posts';
 import { usePage } from '../platform/navigator_host';
 import { loadProfileScreen } from './screen_loaders';
 import { hasProfile } from './sign_in_screen';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 
 /** Pushes the author's profile page (the own one for "me"); anonymous authors have none. */
 export async function openProfile(ctx: UiContext, author: Author): Promise<void> {

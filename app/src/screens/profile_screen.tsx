@@ -24,7 +24,7 @@ import { confirmBlock, confirmUnfriend } from './friend_actions';
 import { FriendButton } from './friend_button';
 import { loadEditProfileScreen, loadMyQrScreen, loadPostDetailScreen } from './screen_loaders';
 import { editStatus, StatusLine } from './status_sheet';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 
 const _grey = '#5b6779';
 const _uuid = /^[0-9a-f-]{36}$/;

@@ -11,7 +11,7 @@ import { qrScanner, type QrScan } from '../platform/qr_scanner';
 import { useNotifier } from '../platform/use_notifier';
 import { PageHeader } from './page_header';
 import { openInvite } from './invite';
-import { pageContext } from './ui_context';
+import { pageContext } from '../widgets/ui_context';
 import './scan_invite_screen.css';
 
 /** The token of the first code in a detection that holds an invite link. */

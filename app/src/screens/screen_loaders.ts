@@ -3,11 +3,13 @@
 // is the likely next one, while the screen before it shows.
 import { lazy } from 'react';
 import { debugLog } from '../platform/debug_log';
+import { providePostPage } from '../widgets/post_opener';
 
 export const loadSignInScreen = () => import('./sign_in_screen');
 export const loadOnboardingScreen = () => import('./onboarding_screen');
 export const loadHomeScreen = () => import('./home_screen');
 export const loadPostDetailScreen = () => import('./post_detail_screen');
+providePostPage(async () => (await loadPostDetailScreen()).PostDetailScreen);
 export const loadInvite = () => import('./invite');
 export const loadWallScreen = () => import('./wall_screen');
 export const loadProfileScreen = () => import('./profile_screen');

@@ -3,7 +3,7 @@
 import { LiveItem, LiveKind } from '../data/live/live_item';
 import { rawObject } from '../domain/raw_record';
 import { AppState } from '../state/app_state';
-import { pageContext } from './ui_context';
+import { pageContext } from '../widgets/ui_context';
 
 const _taipei = '24.9,121.3,25.2,121.7';
 

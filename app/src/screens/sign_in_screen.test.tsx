@@ -9,7 +9,7 @@ import { RootNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/navigator_host';
 import { OnboardingScreen } from './onboarding_screen';
 import { accountError, ensureSignedIn, hasProfile, SignInScreen } from './sign_in_screen';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 /** An account whose provider calls the test settles by hand. */
 class ScriptedAccount extends Account {

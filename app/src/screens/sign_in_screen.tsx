@@ -14,7 +14,7 @@ import googleUrl from '../../assets/login/google_g.svg';
 import lineUrl from '../../assets/login/line.svg';
 import markUrl from '../../assets/login/talvo_mark.svg';
 import { loadOnboardingScreen } from './screen_loaders';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 /** True when the account, at the end, has an onboarded profile; shows sign-in and onboarding as needed. */
 export async function ensureSignedIn(ctx: UiContext): Promise<boolean> {

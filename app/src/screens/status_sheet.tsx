@@ -13,7 +13,7 @@ import { toast } from '../platform/messenger';
 import { useOverlay } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
-import type { UiContext } from './ui_context';
+import type { UiContext } from '../widgets/ui_context';
 
 const _segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 export const statusLimit = 30;

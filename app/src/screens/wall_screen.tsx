@@ -40,7 +40,7 @@ import { MapPoint, RasterMapView } from '../widgets/raster_map_view';
 import { askReportReason } from './post_detail_screen';
 import { ProfileLink } from './profile_link';
 import { ensureSignedIn } from './sign_in_screen';
-import { pageContext, type UiContext } from './ui_context';
+import { pageContext, type UiContext } from '../widgets/ui_context';
 import './wall_screen.css';
 
 /** Paper and ink of the five sticky-note colours. */

@@ -11,7 +11,7 @@ import {
   useState,
 } from 'react';
 import { rootNavigator } from '../platform/navigator';
-import type { UiContext } from '../screens/ui_context';
+import type { UiContext } from './ui_context';
 import { Account } from '../data/people/account';
 import { cssColor } from '../domain/colors';
 import { ago, fmtDist, timeLeft } from '../domain/geo';
@@ -29,12 +29,13 @@ import {
 import { useOverlay, usePage } from '../platform/navigator_host';
 import { AppState } from '../state/app_state';
 import { MaterialIcon as Icon } from './material_icon';
-import { openPost } from './common_sheets';
-export { showClosableSheet, confirmDialog, openPost } from './common_sheets';
+import { openPost } from './post_opener';
+export { showClosableSheet, confirmDialog } from './common_sheets';
+export { openPost } from './post_opener';
 export { PostImage } from './post_image';
 export { PhotoThumbs, showPhotos, PhotoViewer } from './photo_pick';
 import { postImage } from './post_image';
-import { pageContext } from '../screens/ui_context';
+import { pageContext } from './ui_context';
 import './common.css';
 
 export const inkColor = 0xff111826;

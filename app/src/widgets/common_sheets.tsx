@@ -1,12 +1,8 @@
 // The one shape of every closable sheet, yes-or-no question and post link.
 import type { ReactNode } from 'react';
 import { tr } from '../domain/i18n';
-import type { Post } from '../domain/models_posts';
 import { bottomSystemPadding, keyboardInset, useViewportChanges } from '../platform/keyboard_inset';
-import { loadPostDetailScreen } from '../screens/screen_loaders';
-import type { UiContext } from '../screens/ui_context';
-import { AppState } from '../state/app_state';
-import { debugLog } from '../platform/debug_log';
+import type { UiContext } from './ui_context';
 import { CloseX, dropFocus } from './common';
 import { useOverlay } from '../platform/navigator_host';
 
@@ -109,15 +105,4 @@ export async function confirmDialog(
     <ConfirmBody title={title} body={body} confirm={confirmLabel} danger={danger} />,
   );
   return answer === true;
-}
-
-/** Selects the post and opens its page, which finds the post by id itself. */
-export function openPost(ctx: UiContext, post: Post): void {
-  AppState.instance.selectPost(post.id);
-  loadPostDetailScreen().then(
-    ({ PostDetailScreen }) => {
-      void ctx.navigator.push(<PostDetailScreen postId={post.id} />);
-    },
-    (e: unknown) => debugLog('Post page: ' + String(e)),
-  );
 }

@@ -10,7 +10,7 @@ import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
 import { usePage } from '../platform/navigator_host';
 import { type PhotoSource, photoPicker } from '../platform/photo_picker';
-import { pageContext, type UiContext } from '../screens/ui_context';
+import { pageContext, type UiContext } from './ui_context';
 import { AppState } from '../state/app_state';
 import { MaterialIcon as Icon } from './material_icon';
 import { postImage } from './post_image';
