@@ -57,6 +57,28 @@ export function offsetM(point: GeoPoint, east: number, north: number): GeoPoint 
 }
 
 // Taiwan's query box; views beyond it have nothing to load.
+/** On or inside the box's edges. */
+export function inBox(p: GeoPoint, box: MapBox): boolean {
+  return p.lat >= box[0] && p.lat <= box[2] && p.lng >= box[1] && p.lng <= box[3];
+}
+
+/** `inner` lies wholly inside `outer`. */
+export function boxWithin(inner: MapBox, outer: MapBox): boolean {
+  return (
+    inner[0] >= outer[0] && inner[2] <= outer[2] && inner[1] >= outer[1] && inner[3] <= outer[3]
+  );
+}
+
+/** The box grown by `d` degrees on every side. */
+export function widen(box: MapBox, d: number): MapBox {
+  return [box[0] - d, box[1] - d, box[2] + d, box[3] + d];
+}
+
+/** Taller or wider than `limit` degrees. */
+export function isWide(box: MapBox, limit: number): boolean {
+  return box[2] - box[0] > limit || box[3] - box[1] > limit;
+}
+
 const _query = { south: 21.8, west: 118.1, north: 26.4, east: 122.1 };
 const _maxRows = 5;
 const _maxColumns = 4;

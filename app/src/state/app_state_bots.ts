@@ -1,10 +1,9 @@
 // Automated posts of the map view: when to ask the feed client, and how its
 // answer replaces the automated posts held for the covered area.
 import type { AppState } from './app_state';
-import { boxWithin, isWide, widen } from './app_state_posts';
 import { maybeLoadWalls } from './app_state_walls';
 import type { BotFeeds } from '../data/backend/bot_feeds';
-import type { MapBox } from '../domain/geo';
+import { type MapBox, boxWithin, isWide, widen } from '../domain/geo';
 import { Cat, type Post } from '../domain/models';
 
 const _wide = 1.2;

@@ -5,6 +5,7 @@ import type { AppState } from './app_state';
 import { locate, locateForMap } from './app_state_location';
 import { runBots } from './app_state_posts';
 import { loadRetention, pingPresence, refreshServer, syncAccount } from './app_state_refresh';
+import { AdminApi } from '../data/people/admin_api';
 import { Friends } from '../data/people/friends';
 import { isNightAt } from '../data/map/map_palettes';
 import { SupabaseRepository } from '../data/backend/supabase_repository';
@@ -37,6 +38,7 @@ export async function init(s: AppState, lifecycle: Lifecycle = appLifecycle): Pr
   if (s.repository instanceof SupabaseRepository) {
     s.repository.gatewayOf = () => s.liveLayers.gateway;
   }
+  AdminApi.instance.gatewayOf = () => s.liveLayers.gateway;
   void loadRetention(s);
   // Subscribed before the account starts, so a failed start still hears later sign-ins.
   const account = s.account;

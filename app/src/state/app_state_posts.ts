@@ -6,7 +6,16 @@ import { loadBots } from './app_state_bots';
 import { maybeLoadWalls } from './app_state_walls';
 import { Friends, Relation } from '../data/people/friends';
 import { SupabaseRepository } from '../data/backend/supabase_repository';
-import { type GeoPoint, type MapBox, distanceM, wideViewCells } from '../domain/geo';
+import {
+  type GeoPoint,
+  type MapBox,
+  boxWithin,
+  distanceM,
+  inBox,
+  isWide,
+  wideViewCells,
+  widen,
+} from '../domain/geo';
 import { Cat, Mood, type Post, type Wall } from '../domain/models';
 import type { AppNotification } from '../domain/models_places';
 import { type Clock, clock, setClock } from '../platform/clock';
@@ -17,25 +26,6 @@ export function boxesEqual(a: MapBox, b: MapBox): boolean {
 }
 
 /** Inclusive on all four edges. */
-export function inBox(p: GeoPoint, box: MapBox): boolean {
-  return p.lat >= box[0] && p.lat <= box[2] && p.lng >= box[1] && p.lng <= box[3];
-}
-
-export function boxWithin(inner: MapBox, outer: MapBox): boolean {
-  return (
-    inner[0] >= outer[0] && inner[2] <= outer[2] && inner[1] >= outer[1] && inner[3] <= outer[3]
-  );
-}
-
-export function widen(box: MapBox, d: number): MapBox {
-  return [box[0] - d, box[1] - d, box[2] + d, box[3] + d];
-}
-
-/** Taller or wider than `limit` degrees. */
-export function isWide(box: MapBox, limit: number): boolean {
-  return box[2] - box[0] > limit || box[3] - box[1] > limit;
-}
-
 /** The backend repository, when the state runs on it. */
 export function backendOf(s: AppState): SupabaseRepository | null {
   return s.repository instanceof SupabaseRepository ? s.repository : null;

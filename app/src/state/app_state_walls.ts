@@ -2,13 +2,13 @@
 // backend, walls opened on demand, their counters, and the lookups of a wall
 // by id and by point.
 import type { AppState } from './app_state';
-import { backendOf, boxWithin, inBox, widen } from './app_state_posts';
+import { backendOf } from './app_state_posts';
 import { shortestDecimal } from '../data/backend/bot_feeds';
 import { spotWallId } from '../data/live/live_item';
 import { type RawRecord, rawText } from '../domain/raw_record';
 import { RepoError } from '../data/backend/repository';
 import type { SupabaseRepository } from '../data/backend/supabase_repository';
-import { type GeoPoint, type MapBox, distanceM } from '../domain/geo';
+import { type GeoPoint, type MapBox, boxWithin, distanceM, inBox, widen } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { FormatError, type JsonObject, Wall, WallKind } from '../domain/models';
 import { isJsonObject } from '../domain/models_json';

@@ -1,12 +1,14 @@
 // Earned badges and the queue of congratulation popups. The backend decides
 // every award; the phone only holds what the server refresh hands over and
 // remembers it between runs.
-import type { Post, Reply } from '../domain/models';
 import { tr } from '../domain/i18n';
 import { clock } from '../platform/clock';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { debugLog } from '../platform/debug_log';
 import type { PreferencesStore } from '../platform/preferences';
+import { PopupKind, type RewardPopup } from '../domain/models_rewards';
+
+export { type BoardRow, PopupKind, type RewardPopup, popupKindOf } from '../domain/models_rewards';
 
 /** One entry of the badge table; `icon` is a Material icon name for `icon()`. */
 export class BadgeDef {
@@ -58,51 +60,6 @@ export const badges: readonly BadgeDef[] = [
 /** The table entry with that id, or null for an id the phone does not know. */
 export function badgeById(id: string): BadgeDef | null {
   return badges.find((b) => b.id === id) ?? null;
-}
-
-export enum PopupKind {
-  firstPost = 'firstPost',
-  likeMilestone = 'likeMilestone',
-  weeklyTotal = 'weeklyTotal',
-  weeklySingle = 'weeklySingle',
-  badge = 'badge',
-}
-
-const _kindOfWire: ReadonlyMap<string, PopupKind> = new Map([
-  ['first_post', PopupKind.firstPost],
-  ['like_milestone', PopupKind.likeMilestone],
-  ['weekly_total', PopupKind.weeklyTotal],
-  ['weekly_single', PopupKind.weeklySingle],
-  ['badge', PopupKind.badge],
-]);
-
-/** The kind named by the backend's kind text; null for any other value, whose popup is dropped. */
-export function popupKindOf(wire: unknown): PopupKind | null {
-  return typeof wire === 'string' ? (_kindOfWire.get(wire) ?? null) : null;
-}
-
-/**
- * One queued congratulation. `value` is the likes reached for a milestone and
- * the rank for the weekly kinds; `likes` the week's likes for the weekly kinds.
- */
-export interface RewardPopup {
-  readonly kind: PopupKind;
-  readonly value: number;
-  readonly likes: number;
-  readonly badgeId: string | null;
-  readonly postId: string | null;
-}
-
-/** One row of a weekly board; userId is "me" for the own row and "anon" when nobody is named. */
-export interface BoardRow {
-  postId: string | null;
-  body: string | null;
-  rank: number;
-  userId: string;
-  displayName: string;
-  likes: number;
-  post: Post | null;
-  reply: Reply | null;
 }
 
 const _HOUR = 3_600_000;

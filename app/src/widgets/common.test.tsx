@@ -168,7 +168,6 @@ describe('drag sheet stops', () => {
   });
 });
 
-
 describe('photo references', () => {
   it.each([
     ['demo:sunset', 'demo'],

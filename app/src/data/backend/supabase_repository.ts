@@ -16,7 +16,7 @@ import type {
   Wall,
   WallNote,
 } from '../../domain/models';
-import type { BoardRow, RewardPopup } from '../../state/rewards';
+import type { BoardRow, RewardPopup } from '../../domain/models_rewards';
 import { type BackendClient, backendClient } from './backend_client';
 import { DemoRepository } from './demo_repository';
 import { photoBytes, photoUrl, placePhotoUrl, privatePhotoUrl } from './photo_cache';

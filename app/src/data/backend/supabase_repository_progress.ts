@@ -3,7 +3,7 @@
 import { AppNotification, type JsonObject } from '../../domain/models';
 import { isJsonObject, jsonText } from '../../domain/models_json';
 import { clock } from '../../platform/clock';
-import { type BoardRow, type RewardPopup, popupKindOf } from '../../state/rewards';
+import { type BoardRow, type RewardPopup, popupKindOf } from '../../domain/models_rewards';
 import {
   type ProfileLook,
   anonAuthor,

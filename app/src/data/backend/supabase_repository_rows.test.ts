@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLanguageSource } from '../../domain/i18n';
 import { Author, Cat, FormatError, Mood, NotifKind, WallKind } from '../../domain/models';
-import { PopupKind } from '../../state/rewards';
+import { PopupKind } from '../../domain/models_rewards';
 import { postFromCard, postFromRow, replyFromRow } from './supabase_repository_posts';
 import { boardRowFromRow, notificationFromRow, popupFromRow } from './supabase_repository_progress';
 import { likeSet, profileLooks } from './supabase_repository_rows';

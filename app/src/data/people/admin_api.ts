@@ -6,7 +6,6 @@ import { GeoPoint } from '../../domain/geo';
 import { answer, BackendError } from './account_backend';
 import { type BackendClient, backendClient } from '../backend/backend_client';
 import type { Gateway } from '../backend/gateway';
-import { AppState } from '../../state/app_state';
 
 /** Where people had the app open in the last 5 minutes: a cell of about 500 m. */
 export interface OnlineCell {
@@ -310,10 +309,15 @@ export class AdminApi {
     return AdminApi._instance;
   }
 
+  /** Where the gateway's health is read; the app state names its gateway at start. */
+  gatewayOf: () => Gateway | null;
+
   constructor(
     private readonly _client: () => BackendClient = backendClient,
-    private readonly _gateway: () => Gateway | null = () => AppState.instance.liveLayers.gateway,
-  ) {}
+    gatewayOf: () => Gateway | null = () => null,
+  ) {
+    this.gatewayOf = gatewayOf;
+  }
 
   /** Reports the rough position; the backend keeps only its area. */
   async ping(point: GeoPoint): Promise<void> {
@@ -378,7 +382,7 @@ export class AdminApi {
 
   /** None whenever the gateway cannot be reached or answers something else. */
   async gatewayStatus(): Promise<GatewayHealth | null> {
-    const gateway = this._gateway();
+    const gateway = this.gatewayOf();
     if (gateway === null) return null;
     try {
       return GatewayHealth.fromStatus(await gateway.get('/v1/status'));
