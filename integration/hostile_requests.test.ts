@@ -136,6 +136,13 @@ async function boRows(): Promise<unknown> {
   return state;
 }
 
+/** `n` distinct patterns whose cost grows past any bound, as an `or` list. */
+function costlyPatterns(n: number): string {
+  return Array.from({ length: n }, (_, i) =>
+    `display_name.match.${encodeURIComponent(`(?:(?:a{0,${20 + i}}){0,30}){0,30}b`)}`,
+  ).join(',');
+}
+
 function deep(open: string, leaf: string, close: string, depth: number): string {
   return open.repeat(depth) + leaf + close.repeat(depth);
 }
@@ -314,6 +321,16 @@ const rows: Row[] = [
     405,
   ],
   [
+    'a pattern too complex for the database, sent anonymously',
+    async () => (await rest(`/walls?name=match.${encodeURIComponent('(?:a{0,255}){0,255}b')}`, null)).status,
+    400,
+  ],
+  [
+    '40 costly patterns in one logic tree',
+    async () => (await rest(`/profiles?or=(${costlyPatterns(40)})`, null)).status,
+    400,
+  ],
+  [
     'upload addresses past the account allowance',
     async () => (await uploadUrls(amy, [QUOTA + 1])).status,
     507,
@@ -326,6 +343,19 @@ describe('hostile requests', () => {
     expect(await send()).toBe(status);
     expect((await gateway('/v1/status', null)).status).toBe(200);
     expect(await boRows()).toEqual(before);
+  });
+
+  it('keeps answering others at their normal speed while costly patterns come in', async () => {
+    const timed = async (): Promise<number> => {
+      const t = performance.now();
+      expect((await gateway('/v1/status', null)).status).toBe(200);
+      return performance.now() - t;
+    };
+    const normal = Math.max(await timed(), await timed());
+    const costly = Array.from({ length: 4 }, () => rest(`/profiles?or=(${costlyPatterns(40)})`, null));
+    const during = await timed();
+    expect((await Promise.all(costly)).map((r) => r.status)).toEqual([400, 400, 400, 400]);
+    expect(during).toBeLessThan(normal + 500);
   });
 
   it('answers a signed address of the app lifetime', async () => {
