@@ -168,15 +168,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   await _listen(server, options.port ?? 0, settings.host);
   let db: Database;
   try {
-    db = await Database.open(
-      options.databaseUrl
+    const statementTimeoutMs = {
+      anon: settings.anonStatementTimeoutMs,
+      authenticated: settings.userStatementTimeoutMs,
+    };
+    db = await Database.open({
+      statementTimeoutMs,
+      ...(options.databaseUrl
         ? { url: options.databaseUrl }
         : options.dataDir
           ? { dataDir: options.dataDir, fsync: true }
           : options.image
             ? { image: options.image }
-            : {},
-    );
+            : {}),
+    });
     await migrate(db).catch(async (e: unknown) => {
       await db.close();
       throw options.dataDir && !options.databaseUrl ? dataFolderError(options.dataDir, e) : e;
