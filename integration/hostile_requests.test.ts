@@ -4,9 +4,11 @@ import { randomUUID } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../server/backend/auth';
+import { DeviceLog } from '../server/gateway/status';
 import type { Stack } from '../server/main';
 import { loadSettings } from '../server/settings';
 import { startTestStack } from '../server/test_stack';
+import { heapAfterGc } from './heap';
 
 const QUOTA = 300_000;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]);
@@ -356,6 +358,39 @@ describe('hostile requests', () => {
     const during = await timed();
     expect((await Promise.all(costly)).map((r) => r.status)).toEqual([400, 400, 400, 400]);
     expect(during).toBeLessThan(normal + 500);
+  });
+
+  it('keeps its memory whatever device headers a flood of requests makes up', async () => {
+    const flood = (round: number) =>
+      Promise.all(
+        Array.from({ length: 25 }, (_, i) =>
+          fetch(`${stack.url}/gw/v1/status`, {
+            headers: {
+              'x-sarnavel-key': stack.settings.gatewayKey,
+              'x-talvo-device': `${round}-${i}-` + 'd'.repeat(200_000),
+              'x-talvo-platform': 'p'.repeat(20_000),
+              'x-talvo-version': `${round}.${i}` + 'v'.repeat(20_000),
+            },
+          }).then((r) => r.status),
+        ),
+      );
+    await flood(-1);
+    const before = heapAfterGc();
+    for (let round = 0; round < 12; round++) expect(new Set(await flood(round))).toEqual(new Set([200]));
+    // 300 such header sets held whole would be 72 MB.
+    expect(heapAfterGc() - before).toBeLessThan(20_000_000);
+    const [longest] = await sql<{ n: number }>('select max(length(device))::int as n from private.device_days');
+    expect(longest!.n).toBeLessThanOrEqual(100);
+  });
+
+  it('remembers a bounded number of phones a day', async () => {
+    const log = new DeviceLog(stack.db, Date.now, 3);
+    for (let i = 0; i < 10; i++) await log.record(`bounded-${i}`, 'android', '1.0', null);
+    expect(log.remembered).toBeLessThanOrEqual(3);
+    const [row] = await sql<{ n: number }>(
+      "select count(*)::int as n from private.device_days where device like 'bounded-%'",
+    );
+    expect(row!.n).toBe(10);
   });
 
   it('answers a signed address of the app lifetime', async () => {
