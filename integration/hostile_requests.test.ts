@@ -116,8 +116,49 @@ function rawExchange(request: string | Buffer, pipelined = false): Promise<strin
   });
 }
 
+/**
+ * Sends a JSON body of `bytes` in chunks without a declared length, stopping when a reply comes;
+ * gives the reply's status.
+ */
+function chunkedBody(path: string, bytes: number): Promise<number> {
+  const port = Number(new URL(stack.url).port);
+  return new Promise((resolve, reject) => {
+    let got = '';
+    let sent = 0;
+    const chunk = Buffer.alloc(256 * 1024, 0x20);
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: x\r\napikey: ${stack.settings.anonKey}\r\n` +
+          'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n',
+      );
+      const more = (): void => {
+        while (got === '' && sent < bytes && !socket.destroyed) {
+          sent += chunk.length;
+          if (!socket.write(`${chunk.length.toString(16)}\r\n`) || !socket.write(chunk) || !socket.write('\r\n')) {
+            socket.once('drain', more);
+            return;
+          }
+        }
+        if (sent >= bytes && !socket.destroyed) socket.end('0\r\n\r\n');
+      };
+      more();
+    });
+    socket.on('data', (d: Buffer) => (got += d.toString('latin1')));
+    socket.setTimeout(20_000, () => socket.destroy());
+    socket.on('close', () => resolve(statusOf(got)));
+    socket.on('error', (e: NodeJS.ErrnoException) => (got ? resolve(statusOf(got)) : reject(e)));
+  });
+}
+
 function statusOf(reply: string): number {
   return Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1]);
+}
+
+/** How long a status request takes, in milliseconds. */
+async function timedStatus(): Promise<number> {
+  const t = performance.now();
+  expect((await gateway('/v1/status', null)).status).toBe(200);
+  return performance.now() - t;
 }
 
 /** Upload addresses from the gateway, for photos of these sizes. */
@@ -333,6 +374,25 @@ const rows: Row[] = [
     400,
   ],
   [
+    'a 49 MB JSON body, refused from its declared length',
+    async () =>
+      statusOf(
+        await rawExchange(
+          `POST /sb/rest/v1/rpc/create_post HTTP/1.1\r\nHost: x\r\napikey: ${stack.settings.anonKey}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${49 * 1024 * 1024}\r\n\r\n{"body":"`,
+          true,
+        ),
+      ),
+    413,
+  ],
+  [
+    'an auth body past the JSON limit',
+    async () =>
+      (await auth('/signup', { email: 'x@hostile.test', password: 'long-enough', data: 'x'.repeat(1_100_000) }))
+        .status,
+    413,
+  ],
+  [
     'upload addresses past the account allowance',
     async () => (await uploadUrls(amy, [QUOTA + 1])).status,
     507,
@@ -348,14 +408,9 @@ describe('hostile requests', () => {
   });
 
   it('keeps answering others at their normal speed while costly patterns come in', async () => {
-    const timed = async (): Promise<number> => {
-      const t = performance.now();
-      expect((await gateway('/v1/status', null)).status).toBe(200);
-      return performance.now() - t;
-    };
-    const normal = Math.max(await timed(), await timed());
+    const normal = await timedStatus();
     const costly = Array.from({ length: 4 }, () => rest(`/profiles?or=(${costlyPatterns(40)})`, null));
-    const during = await timed();
+    const during = await timedStatus();
     expect((await Promise.all(costly)).map((r) => r.status)).toEqual([400, 400, 400, 400]);
     expect(during).toBeLessThan(normal + 500);
   });
@@ -381,6 +436,18 @@ describe('hostile requests', () => {
     expect(heapAfterGc() - before).toBeLessThan(20_000_000);
     const [longest] = await sql<{ n: number }>('select max(length(device))::int as n from private.device_days');
     expect(longest!.n).toBeLessThanOrEqual(100);
+  });
+
+  it('stops reading JSON bodies past the limit, keeping its memory and its speed', async () => {
+    const normal = await timedStatus();
+    const before = heapAfterGc();
+    for (let round = 0; round < 2; round++) {
+      const bodies = [0, 1, 2].map(() => chunkedBody('/sb/rest/v1/rpc/create_post', 40 * 1024 * 1024));
+      const during = await timedStatus();
+      expect(await Promise.all(bodies)).toEqual([413, 413, 413]);
+      expect(during).toBeLessThan(normal + 500);
+    }
+    expect(heapAfterGc() - before).toBeLessThan(20_000_000);
   });
 
   it('remembers a bounded number of phones a day', async () => {

@@ -310,8 +310,8 @@ async function _issueSession(
   };
 }
 
-async function _body(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const v = await readJson(req);
+async function _body(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const v = await readJson(req, limit);
   if (v === undefined) return {};
   if (typeof v !== 'object' || v === null || Array.isArray(v)) {
     throw _fail(400, 'validation_failed', 'Request body must be a JSON object');
@@ -751,7 +751,7 @@ export function authService(db: Database, settings: Settings): Service {
     }
     if (path === '/signup' && method === 'POST') {
       _requireApikey(req, url, settings);
-      sendJson(res, 200, await _signup(db, settings, await _body(req)), headers);
+      sendJson(res, 200, await _signup(db, settings, await _body(req, settings.jsonBodyBytes)), headers);
       return;
     }
     if (path === '/token' && method === 'POST') {
@@ -760,7 +760,7 @@ export function authService(db: Database, settings: Settings): Service {
         db,
         settings,
         url.searchParams.get('grant_type') ?? '',
-        await _body(req),
+        await _body(req, settings.jsonBodyBytes),
         recentRefreshes,
       );
       sendJson(res, 200, session, headers);
@@ -768,7 +768,7 @@ export function authService(db: Database, settings: Settings): Service {
     }
     if (path === '/user' && (method === 'GET' || method === 'PUT')) {
       const claims = _caller(req, url, settings);
-      const body = method === 'PUT' ? await _body(req) : {};
+      const body = method === 'PUT' ? await _body(req, settings.jsonBodyBytes) : {};
       if (['email', 'password', 'phone'].some((k) => body[k] !== undefined && body[k] !== null)) {
         throw _fail(422, 'validation_failed', 'Only user metadata can be changed here');
       }
