@@ -9,6 +9,7 @@ import type { Stack } from '../server/main';
 import { loadSettings } from '../server/settings';
 import { startTestStack } from '../server/test_stack';
 import { heapAfterGc } from './heap';
+import { jpegOf } from './jpeg_fixture';
 
 const QUOTA = 300_000;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]);
@@ -523,6 +524,57 @@ describe('hostile requests', () => {
     );
     expect(big.status).toBe(413);
     expect((await uploadUrls(bo, [200_000])).status).toBe(200);
+  });
+
+  it('counts copies against the allowance', async () => {
+    const cy = await signUp('cy');
+    const name = `u/${cy.id}/a.jpg`;
+    const up = await storage(`/object/place-photos/${name}`, cy, { method: 'POST', body: jpegOf(120_000) }, 'image/jpeg');
+    expect(up.status).toBe(200);
+    const copy = async (to: string) =>
+      (
+        await storage('/object/copy', cy, {
+          method: 'POST',
+          body: JSON.stringify({ bucketId: 'place-photos', sourceKey: name, destinationKey: `u/${cy.id}/${to}` }),
+        })
+      ).status;
+    expect([await copy('b.jpg'), await copy('c.jpg'), await copy('d.jpg')]).toEqual([200, 413, 413]);
+    const [row] = await sql<{ bytes: number }>(
+      "select sum((metadata->>'size')::int)::int as bytes from storage.objects where owner = $1",
+      [cy.id],
+    );
+    expect(row!.bytes).toBeLessThanOrEqual(QUOTA);
+  });
+
+  it('lets parallel uploads past the allowance no further than it', async () => {
+    const di = await signUp('di');
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        storage(`/object/place-photos/u/${di.id}/${i}.jpg`, di, { method: 'POST', body: jpegOf(50_000) }, 'image/jpeg').then(
+          (r) => r.status,
+        ),
+      ),
+    );
+    expect(statuses.filter((s) => s === 200)).toHaveLength(QUOTA / 50_000);
+    const urls = await uploadUrls(di, [50_000]);
+    expect(urls.status).toBe(507);
+  });
+
+  it('lets parallel photo uploads through the gateway past the allowance no further than it', async () => {
+    const ed = await signUp('ed');
+    const items: { uploadUrl: string }[] = [];
+    // Each address is issued while the allowance still looks free; the bytes decide.
+    for (let i = 0; i < 10; i++) {
+      items.push(...((await (await uploadUrls(ed, [100_000])).json()) as { items: { uploadUrl: string }[] }).items);
+    }
+    const statuses = await Promise.all(
+      items.map((item) =>
+        fetch(item.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: jpegOf(100_000) }).then(
+          (r) => r.status,
+        ),
+      ),
+    );
+    expect(statuses.filter((s) => s === 200)).toHaveLength(QUOTA / 100_000);
   });
 
   it('answers a body past its limit and keeps the connection usable', async () => {

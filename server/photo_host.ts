@@ -158,11 +158,20 @@ export function photoHostService(store: PhotoStore): Service {
   };
 }
 
-/** Decides whether the issued photo `ref` may take `bytes` more bytes (its owner's allowance). */
-export type UploadAdmission = (ref: string, bytes: number) => Promise<boolean>;
+/**
+ * Stores `bytes` as the issued photo `ref` when they fit its owner's allowance, and says whether
+ * they did; the check and the write happen together, so parallel uploads cannot both pass.
+ */
+export type UploadAdmission = (ref: string, bytes: Buffer) => Promise<boolean>;
 
 /** PUT /upload/<reference>?size&exp&token: the pre-signed target of an issued photo. */
-export function uploadService(store: PhotoStore, admit: UploadAdmission = async () => true): Service {
+export function uploadService(
+  store: PhotoStore,
+  admit: UploadAdmission = async (ref, bytes) => {
+    store.put(ref, bytes);
+    return true;
+  },
+): Service {
   return {
     async handle(req, res, path, url) {
       if (answerPreflight(req, res, ['content-type'], ['PUT'])) return;
@@ -183,9 +192,7 @@ export function uploadService(store: PhotoStore, admit: UploadAdmission = async 
       if (bytes.length === 0) throw new HttpError(400, 'empty photo');
       if (store.usedBytes + bytes.length > store.capacityBytes)
         throw new HttpError(507, 'photo space full');
-      if (!(await admit(ref, bytes.length - store.sizeOf(ref))))
-        throw new HttpError(507, 'photo space full for this account');
-      store.put(ref, bytes);
+      if (!(await admit(ref, bytes))) throw new HttpError(507, 'photo space full for this account');
       sendJson(res, 200, {});
     },
   };

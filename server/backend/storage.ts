@@ -13,7 +13,7 @@ import {
 } from '../http';
 import { USER_OBJECT_HEADERS } from '../photo_host';
 import type { Settings } from '../settings';
-import type { UserQuota } from '../user_quota';
+import type { Replaced, UserQuota } from '../user_quota';
 import type { Database, Transaction as Tx } from './db';
 import { requestAuth, signJwt, verifyJwt, type RequestAuth } from './jwt';
 
@@ -421,6 +421,14 @@ export function storageService(
     }
   };
 
+  /** Refuses, inside the write's own transaction and under the user's lock, bytes past their allowance. */
+  const checkQuota = async (tx: Tx, auth: RequestAuth, adding: number, except?: Replaced): Promise<void> => {
+    if (!opts.quota || auth.role !== 'authenticated') return;
+    if (!(await opts.quota.fitsIn(tx, 'caller', adding, except))) {
+      throw _err(413, 'Payload too large', 'The account has no space left for this object');
+    }
+  };
+
   const selectObject = async (
     tx: Tx,
     bucket: string,
@@ -484,15 +492,6 @@ export function storageService(
       throw _err(415, 'invalid_mime_type', `mime type ${up.mimetype} is not supported`);
     }
     const upsert = req.method === 'PUT' || header(req, 'x-upsert') === 'true';
-    const owner = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
-    if (
-      opts.quota &&
-      auth.role === 'authenticated' &&
-      owner !== null &&
-      !(await opts.quota.fits(owner, up.data.length, upsert ? { bucket: bucketId, name } : undefined))
-    ) {
-      throw _err(413, 'Payload too large', 'The account has no space left for this object');
-    }
     const version = randomUUID();
     const now = new Date().toISOString();
     const metadata = {
@@ -508,6 +507,7 @@ export function storageService(
     let saved: { id: string; old: string | null };
     try {
       saved = await asCaller(auth, async (tx) => {
+        await checkQuota(tx, auth, up.data.length, upsert ? { bucket: bucketId, name } : undefined);
         const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
         const r = await tx.query<{ id: string; old: string | null }>(
           `with old as (select version from storage.objects where bucket_id = $1 and name = $2)
@@ -619,6 +619,7 @@ export function storageService(
         if (row && auth.role !== 'service_role' && row.owner !== sub) throw _notFound();
         const data = row?.version ? await bytes.get(row.version) : undefined;
         if (!row || !data) throw _notFound();
+        await checkQuota(tx, auth, data.length);
         await bytes.put(version, data);
         copied = true;
         const r = await tx.query<{ id: string }>(
