@@ -577,6 +577,30 @@ describe('hostile requests', () => {
     expect(statuses.filter((s) => s === 200)).toHaveLength(QUOTA / 100_000);
   });
 
+  it('removes the objects and gateway photos of a deleted account', async () => {
+    const fay = await signUp('fay');
+    const name = `u/${fay.id}/shop.jpg`;
+    const up = await storage(`/object/place-photos/${name}`, fay, { method: 'POST', body: jpegOf(5000) }, 'image/jpeg');
+    expect(up.status).toBe(200);
+    const [item] = ((await (await uploadUrls(fay, [4000])).json()) as { items: { path: string; uploadUrl: string }[] })
+      .items;
+    const put = await fetch(item!.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: jpegOf(4000) });
+    expect(put.status).toBe(200);
+    const photoUrl = `${stack.url}/photos/${item!.path.slice('r2/'.length)}`;
+    expect((await fetch(photoUrl)).status).toBe(200);
+    const before = await boRows();
+
+    const gone = await rest('/rpc/delete_my_account', fay, { method: 'POST', body: '{}' });
+    expect(gone.status).toBe(204);
+    expect((await fetch(`${stack.url}/sb/storage/v1/object/public/place-photos/${name}`)).status).toBe(404);
+    await expect
+      .poll(async () => (await sql('select 1 from private.removed_bytes')).length, { timeout: 5000 })
+      .toBe(0);
+    expect((await fetch(photoUrl)).status).toBe(404);
+    expect(await sql('select 1 from storage.objects where name = $1', [name])).toEqual([]);
+    expect(await boRows()).toEqual(before);
+  });
+
   it('answers a body past its limit and keeps the connection usable', async () => {
     const [item] = (
       (await (await uploadUrls(bo, [100])).json()) as { items: { uploadUrl: string }[] }

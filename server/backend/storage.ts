@@ -385,7 +385,7 @@ export function storageService(
   db: Database,
   settings: Settings,
   opts: StorageOptions = {},
-): Service {
+): Service & { removeBytes(version: string): Promise<void> } {
   const bytes = opts.dir ? _diskStore(opts.dir) : _memoryStore();
 
   const caller = async (req: IncomingMessage, url: URL): Promise<RequestAuth> => {
@@ -820,7 +820,7 @@ export function storageService(
     throw _err(404, 'not_found', 'Not found');
   };
 
-  return corsService(
+  const service = corsService(
     [
       'authorization',
       'apikey',
@@ -846,4 +846,5 @@ export function storageService(
       );
     },
   );
+  return { ...service, removeBytes: (version) => bytes.remove(version) };
 }
