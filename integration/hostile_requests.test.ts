@@ -601,6 +601,29 @@ describe('hostile requests', () => {
     expect(await boRows()).toEqual(before);
   });
 
+  it('limits the sign-ups of one client address', async () => {
+    const limited = await startTestStack({ settings: { ...loadSettings({}), signUpsPerHour: 3 } });
+    try {
+      const signUpThere = async (): Promise<number> =>
+        (
+          await fetch(`${limited.url}/sb/auth/v1/signup`, {
+            method: 'POST',
+            headers: { apikey: limited.settings.anonKey, 'content-type': 'application/json' },
+            body: JSON.stringify({ email: `many-${randomUUID()}@hostile.test`, password: 'long-enough' }),
+          })
+        ).status;
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) statuses.push(await signUpThere());
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      const [row] = await limited.db.asService(
+        async (tx) => (await tx.query<{ n: number }>("select count(*)::int as n from auth.users where email like 'many-%'")).rows,
+      );
+      expect(row!.n).toBe(3);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('answers a body past its limit and keeps the connection usable', async () => {
     const [item] = (
       (await (await uploadUrls(bo, [100])).json()) as { items: { uploadUrl: string }[] }

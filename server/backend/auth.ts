@@ -12,6 +12,7 @@ import {
 } from '../http';
 import type { Settings } from '../settings';
 import type { Database, Transaction as Tx } from './db';
+import { HourlyLimit } from './rate_limit';
 import { requestAuth, signJwt, verifyJwt, type Claims } from './jwt';
 
 const _scrypt = promisify(scrypt) as (
@@ -708,6 +709,7 @@ function _sendError(req: IncomingMessage, res: ServerResponse, e: unknown): void
 /** The auth API that the backend client speaks, mounted at `/sb/auth/v1`. */
 export function authService(db: Database, settings: Settings): Service {
   const recentRefreshes: _RecentRefreshes = new Map();
+  const signUps = new HourlyLimit(settings.signUpsPerHour);
   const route = async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -751,6 +753,9 @@ export function authService(db: Database, settings: Settings): Service {
     }
     if (path === '/signup' && method === 'POST') {
       _requireApikey(req, url, settings);
+      if (!signUps.take(req.socket.remoteAddress ?? '')) {
+        throw _fail(429, 'over_request_rate_limit', 'Request rate limit reached');
+      }
       sendJson(res, 200, await _signup(db, settings, await _body(req, settings.jsonBodyBytes)), headers);
       return;
     }
