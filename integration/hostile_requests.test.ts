@@ -9,10 +9,10 @@ import type { Stack } from '../server/main';
 import { loadSettings } from '../server/settings';
 import { startTestStack } from '../server/test_stack';
 import { heapAfterGc } from './heap';
-import { jpegOf } from './jpeg_fixture';
+import { jpegOf, jpegWithLocation } from './jpeg_fixture';
 
 const QUOTA = 300_000;
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]);
+const JPEG = jpegOf();
 
 let stack: Stack;
 
@@ -394,6 +394,63 @@ const rows: Row[] = [
     413,
   ],
   [
+    'a post photo that is no readable JPEG',
+    async () =>
+      (
+        await storage(`/object/post-photos/${amy.id}/broken.jpg`, amy, { method: 'POST', body: new Uint8Array(500) }, 'image/jpeg')
+      ).status,
+    400,
+  ],
+  [
+    'a gateway photo that is no readable JPEG',
+    async () => {
+      const [item] = ((await (await uploadUrls(amy, [500])).json()) as { items: { uploadUrl: string }[] }).items;
+      return (await fetch(item!.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: new Uint8Array(500) }))
+        .status;
+    },
+    400,
+  ],
+  ...(['cacheControl', 'contentType'] as const).map(
+    (field): Row => [
+      `a multipart ${field} with a line break`,
+      async () => {
+        const form = new FormData();
+        form.append(field, field === 'contentType' ? 'image/jpeg\r\nX-Evil: 1' : 'max-age=60\r\nX-Evil: 1');
+        form.append('', new Blob([jpegOf()], { type: 'image/jpeg' }));
+        const r = await fetch(`${stack.url}/sb/storage/v1/object/post-photos/${amy.id}/${field}.jpg`, {
+          method: 'POST',
+          headers: { apikey: stack.settings.anonKey, authorization: `Bearer ${amy.access}` },
+          body: form,
+        });
+        return r.status;
+      },
+      400,
+    ],
+  ),
+  [
+    'an HTML page copied into the profile photos',
+    async () => {
+      const page = `${amy.id}/page.json`;
+      const up = await storage(`/object/transfers/${page}`, amy, { method: 'POST', body: '{"a":1}' });
+      expect(up.status).toBe(200);
+      return (
+        await storage('/object/copy', amy, {
+          method: 'POST',
+          body: JSON.stringify({ bucketId: 'transfers', sourceKey: page, destinationBucket: 'profile-photos', destinationKey: `${amy.id}/p.jpg` }),
+        })
+      ).status;
+    },
+    415,
+  ],
+  [
+    'an SVG drawing as a profile photo',
+    async () =>
+      (
+        await storage(`/object/profile-photos/${amy.id}/x.svg`, amy, { method: 'POST', body: '<svg onload="alert(1)"/>' }, 'image/svg+xml')
+      ).status,
+    415,
+  ],
+  [
     'upload addresses past the account allowance',
     async () => (await uploadUrls(amy, [QUOTA + 1])).status,
     507,
@@ -511,7 +568,7 @@ describe('hostile requests', () => {
       fetch(url, {
         method: 'PUT',
         headers: { 'content-type': 'image/jpeg' },
-        body: new Uint8Array(200_000),
+        body: jpegOf(200_000),
       });
     expect((await put(first!.uploadUrl)).status).toBe(200);
     expect((await put(second!.uploadUrl)).status).toBe(507);
@@ -519,7 +576,7 @@ describe('hostile requests', () => {
     const big = await storage(
       `/object/place-photos/u/${amy.id}/big.jpg`,
       amy,
-      { method: 'POST', body: new Uint8Array(150_000) },
+      { method: 'POST', body: jpegOf(150_000) },
       'image/jpeg',
     );
     expect(big.status).toBe(413);
@@ -622,6 +679,22 @@ describe('hostile requests', () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('keeps no location in a photo it stores, through the gateway or a photo bucket', async () => {
+    const { withGps, clean } = jpegWithLocation();
+    const [item] = ((await (await uploadUrls(bo, [withGps.length])).json()) as { items: { path: string; uploadUrl: string }[] })
+      .items;
+    const put = await fetch(item!.uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: withGps });
+    expect(put.status).toBe(200);
+    const served = await fetch(`${stack.url}/photos/${item!.path.slice('r2/'.length)}`);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(clean);
+
+    const name = `u/${bo.id}/gps.jpg`;
+    const up = await storage(`/object/place-photos/${name}`, bo, { method: 'POST', body: withGps }, 'image/jpeg');
+    expect(up.status).toBe(200);
+    const stored = await fetch(`${stack.url}/sb/storage/v1/object/public/place-photos/${name}`);
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(clean);
   });
 
   it('answers a body past its limit and keeps the connection usable', async () => {

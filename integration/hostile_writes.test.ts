@@ -9,6 +9,7 @@ import {
   type Backend,
   type TestUser,
 } from './backend_fixture';
+import { jpegOf } from './jpeg_fixture';
 
 // Writes a bad client or an attacker sends straight to the backend, past the app's own checks.
 // Each must be refused, and leave everyone else's rows as they were.
@@ -27,7 +28,7 @@ let vicPhoto: string;
 let malPhoto: string;
 let planted: string;
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const JPEG = jpegOf();
 // Seven code points that the phone counts as one character.
 const FAMILY = '👨‍👩‍👧‍👦';
 

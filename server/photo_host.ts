@@ -5,6 +5,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { header, HttpError, readBody, sendJson, type Service } from './http';
+import { withoutLocation } from './photo_metadata';
 import { answerPreflight } from './preflight';
 
 /** A key as the stack hands it out: one path segment, no tricks. */
@@ -188,8 +189,9 @@ export function uploadService(
       if (!/^image\/jpeg\b/i.test(header(req, 'content-type') ?? '')) {
         throw new HttpError(415, 'photos are sent as image/jpeg');
       }
-      const bytes = await readBody(req, size);
-      if (bytes.length === 0) throw new HttpError(400, 'empty photo');
+      const sent = await readBody(req, size);
+      if (sent.length === 0) throw new HttpError(400, 'empty photo');
+      const bytes = withoutLocation(sent);
       if (store.usedBytes + bytes.length > store.capacityBytes)
         throw new HttpError(507, 'photo space full');
       if (!(await admit(ref, bytes))) throw new HttpError(507, 'photo space full for this account');
