@@ -451,6 +451,62 @@ const rows: Row[] = [
     415,
   ],
   [
+    'photos given as an array 7 deep',
+    async () =>
+      (
+        await rest('/rpc/create_post', amy, {
+          method: 'POST',
+          body: JSON.stringify({
+            category: 'post', body: 'hello', lat: 25.04, lng: 121.56, accuracy_m: 15, lifespan_hours: 24,
+            approx: false, at_lat: 25.04, at_lng: 121.56, mood: null, anon: false, visibility: 'public',
+          }).replace(/}$/, `,"photos":${deep('[', '"x"', ']', 7)}}`),
+        })
+      ).status,
+    400,
+  ],
+  [
+    'an in list of 65,536 values',
+    async () => (await rest(`/profiles?id=in.(${Array.from({ length: 65_536 }, () => '1').join(',')})`, amy)).status,
+    400,
+  ],
+  [
+    'a select of 1,665 columns',
+    async () => (await rest(`/profiles?select=${Array.from({ length: 1665 }, () => 'id').join(',')}`, amy)).status,
+    400,
+  ],
+  [
+    'a NUL in the sign-up e-mail',
+    async () => (await auth('/signup', `{"email":"nul\\u0000@hostile.test","password":"long-enough"}`)).status,
+    400,
+  ],
+  [
+    'a NUL in the password sign-in e-mail',
+    async () => (await auth('/token?grant_type=password', `{"email":"a\\u0000@hostile.test","password":"x"}`)).status,
+    400,
+  ],
+  [
+    'a NUL in user metadata',
+    async () => (await auth('/user', '{"data":{"bio":"a\\u0000b"}}', amy.access, 'PUT')).status,
+    400,
+  ],
+  [
+    "a NUL in a place report's text",
+    async () =>
+      (
+        await gateway(
+          '/v1/places/report',
+          amy,
+          '{"kind":"replaced","pid":"tp_x","name":"店\\u0000","cls":"cafe","lat":25.03,"lng":121.5}',
+        )
+      ).status,
+    400,
+  ],
+  [
+    'a password of 73 bytes at sign-up',
+    async () => (await auth('/signup', { email: `long-${randomUUID()}@hostile.test`, password: 'p'.repeat(73) })).status,
+    400,
+  ],
+  [
     'upload addresses past the account allowance',
     async () => (await uploadUrls(amy, [QUOTA + 1])).status,
     507,

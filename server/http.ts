@@ -92,12 +92,17 @@ export async function readJson(req: IncomingMessage, limit = JSON_BODY_BYTES): P
   const text = body.toString('utf8');
   // Deep values blow the stack of whatever walks them later, so they are refused at the door.
   if (_nestsDeeper(text, _MAX_JSON_DEPTH)) throw new HttpError(400, 'invalid JSON body: nested too deep');
+  // The database keeps no text with a NUL in it, and would answer with an error of its own.
+  if (_NUL_ESCAPE.test(text)) throw new HttpError(400, 'invalid JSON body: text cannot hold the NUL character');
   try {
     return JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'invalid JSON body');
   }
 }
+
+/** `\u0000` in a JSON text, not preceded by an escaped backslash. */
+const _NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/i;
 
 export function sendJson(
   res: ServerResponse,

@@ -111,6 +111,9 @@ function _validEmail(email: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/u.test(email) && email.length <= 255;
 }
 
+/** Longest password in bytes, as the hosted service takes them. */
+export const MAX_PASSWORD_BYTES = 72;
+
 async function _hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const hash = await _scrypt(password, salt, 32);
@@ -474,7 +477,10 @@ async function _grant(
       const email = _text(body, 'email');
       const password = _text(body, 'password') ?? '';
       const user = email ? await db.asService((tx) => _userByEmail(tx, email)) : undefined;
-      const ok = await _checkPassword(password, user?.encrypted_password ?? null);
+      // No stored password is longer, so a longer one is not worth hashing.
+      const ok =
+        Buffer.byteLength(password) <= MAX_PASSWORD_BYTES &&
+        (await _checkPassword(password, user?.encrypted_password ?? null));
       if (!user || !ok) throw _fail(400, 'invalid_credentials', 'Invalid login credentials');
       return db.asService((tx) => _issueSession(tx, settings, user, 'password'));
     }
@@ -623,6 +629,9 @@ async function _signup(
   const password = _text(body, 'password') ?? '';
   if (!_validEmail(email.trim())) {
     throw _fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
+    throw _fail(400, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
   }
   if ([...password].length < _MIN_PASSWORD) {
     throw _fail(422, 'weak_password', `Password should be at least ${_MIN_PASSWORD} characters.`, {

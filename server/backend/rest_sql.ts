@@ -209,10 +209,16 @@ export class Catalog {
 }
 
 /** Collects parameter values and hands out their placeholders. */
+/** Most parameters one statement may carry: the wire protocol counts them in 16 bits. */
+const _MAX_PARAMS = 65_535;
+
 class _Params {
   readonly values: unknown[] = [];
 
   add(value: unknown): string {
+    if (this.values.length >= _MAX_PARAMS) {
+      throw parseError('too many values in the request', `at most ${_MAX_PARAMS} values fit one query`);
+    }
     this.values.push(value);
     return `$${this.values.length}`;
   }
