@@ -568,12 +568,13 @@ async function _grant(
     case 'refresh_token': {
       const token = _text(body, 'refresh_token') ?? '';
       return _commitThen(db, async (tx): Promise<_Outcome<AuthSession>> => {
+        // Locked: a parallel refresh of the same token waits, then finds it used and gets the twin.
         const r = await tx.query<{
           token: string;
           session_id: string;
           user_id: string;
           revoked: boolean;
-        }>('select token, session_id, user_id, revoked from auth.refresh_tokens where token = $1', [
+        }>('select token, session_id, user_id, revoked from auth.refresh_tokens where token = $1 for update', [
           _sha256(token),
         ]);
         const row = r.rows[0];
