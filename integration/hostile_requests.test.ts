@@ -517,7 +517,8 @@ describe('hostile requests', () => {
   it.each(rows)('%s', async (_name, send, status) => {
     const before = await boRows();
     expect(await send()).toBe(status);
-    expect((await gateway('/v1/status', null)).status).toBe(200);
+    // A normal request right after is answered at once.
+    expect(await timedStatus()).toBeLessThan(1000);
     expect(await boRows()).toEqual(before);
   });
 

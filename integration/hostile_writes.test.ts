@@ -276,8 +276,10 @@ describe('hostile writes', () => {
     const before = await othersRows();
     await expect(write()).rejects.toThrow(refusal);
     expect(await othersRows()).toEqual(before);
-    // The stack still answers.
+    // The stack still answers, at once.
+    const t = performance.now();
     await expect(rpc(vic, 'post_card', { pid: vicPost })).resolves.toHaveLength(1);
+    expect(performance.now() - t).toBeLessThan(1000);
   });
 
   it('keeps the author anonymous in the thread of their own anonymous note, and no one else', async () => {
