@@ -754,6 +754,27 @@ describe('hostile requests', () => {
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(clean);
   });
 
+  it('keeps no location in a photo copied out of the transfer folder', async () => {
+    const op = 'copy';
+    const { withGps, clean } = jpegWithLocation();
+    const kept = `${bo.id}/${op}.jpg`;
+    const up = await storage(`/object/transfers/${kept}`, bo, { method: 'POST', body: withGps }, 'image/jpeg');
+    expect(up.status).toBe(200);
+    const name = `u/${bo.id}/from-${op}.jpg`;
+    const moved = await storage(`/object/${op}`, bo, {
+      method: 'POST',
+      body: JSON.stringify({ bucketId: 'transfers', sourceKey: kept, destinationBucket: 'place-photos', destinationKey: name }),
+    });
+    expect(moved.status).toBe(200);
+    const served = await fetch(`${stack.url}/sb/storage/v1/object/public/place-photos/${name}`);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(clean);
+    const [row] = await sql<{ size: number }>(
+      "select (metadata->>'size')::int as size from storage.objects where bucket_id = 'place-photos' and name = $1",
+      [name],
+    );
+    expect(row!.size).toBe(clean.length);
+  });
+
   it('answers a body past its limit and keeps the connection usable', async () => {
     const [item] = (
       (await (await uploadUrls(bo, [100])).json()) as { items: { uploadUrl: string }[] }

@@ -441,7 +441,12 @@ export function storageService(
   };
 
   /** Refuses, inside the write's own transaction and under the user's lock, bytes past their allowance. */
-  const checkQuota = async (tx: Tx, auth: RequestAuth, adding: number, except?: Replaced): Promise<void> => {
+  const checkQuota = async (
+    tx: Tx,
+    auth: RequestAuth,
+    adding: number,
+    except?: Replaced,
+  ): Promise<void> => {
     if (!opts.quota || auth.role !== 'authenticated') return;
     if (!(await opts.quota.fitsIn(tx, 'caller', adding, except))) {
       throw _err(413, 'Payload too large', 'The account has no space left for this object');
@@ -506,7 +511,11 @@ export function storageService(
     const up = await _readUpload(req);
     // Both go back out as reply headers on every read of the object.
     if (_CONTROL.test(up.mimetype) || _CONTROL.test(up.cacheControl)) {
-      throw _err(400, 'InvalidRequest', 'contentType and cacheControl cannot hold control characters');
+      throw _err(
+        400,
+        'InvalidRequest',
+        'contentType and cacheControl cannot hold control characters',
+      );
     }
     if (bucket.file_size_limit !== null && up.data.length > Number(bucket.file_size_limit)) {
       throw _err(413, 'Payload too large', 'The object exceeded the maximum allowed size');
@@ -622,6 +631,11 @@ export function storageService(
         throw _err(415, 'invalid_mime_type', `mime type ${mimetype} is not supported`);
       }
     };
+    /** The object's bytes as the target bucket keeps them: a JPEG copied out of the transfer folder loses its location. */
+    const bytesForTarget = (row: _ObjectRow, data: Buffer): Buffer => {
+      const type = row.metadata?.mimetype;
+      return _photoWithoutLocation(data, typeof type === 'string' ? type : '', destBucket);
+    };
     if (op === 'move') {
       await asCaller(auth, async (tx) => {
         const row = await selectObject(tx, bucketId, source);
@@ -652,8 +666,9 @@ export function storageService(
         // Only a caller's own objects are copied: a copy of someone else's photo would pass as theirs.
         if (row && auth.role !== 'service_role' && row.owner !== sub) throw _notFound();
         checkType(row);
-        const data = row?.version ? await bytes.get(row.version) : undefined;
-        if (!row || !data) throw _notFound();
+        const stored = row?.version ? await bytes.get(row.version) : undefined;
+        if (!row || !stored) throw _notFound();
+        const data = bytesForTarget(row, stored);
         await checkQuota(tx, auth, data.length);
         await bytes.put(version, data);
         copied = true;
@@ -663,7 +678,17 @@ export function storageService(
             destBucket,
             dest,
             sub,
-            { ...row.metadata, lastModified: new Date().toISOString() },
+            {
+              ...row.metadata,
+              ...(data === stored
+                ? {}
+                : {
+                    size: data.length,
+                    contentLength: data.length,
+                    eTag: `"${createHash('md5').update(data).digest('hex')}"`,
+                  }),
+              lastModified: new Date().toISOString(),
+            },
             version,
           ],
         );
