@@ -22,6 +22,8 @@ export interface Backend {
   user(name: string, opts?: { ageDays?: number; admin?: boolean }): Promise<TestUser>;
   /** Runs SQL as the stack itself, for fixtures the app cannot make (walls, old likes, admins). */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  /** The stack's address and its anonymous key, for requests the client would not send. */
+  endpoint: { url: string; key: string };
   /** A GET of the stack's gateway with its key, answered as JSON. */
   gateway(path: string): Promise<Record<string, unknown>>;
   close(): Promise<void>;
@@ -40,6 +42,7 @@ export async function openBackend(): Promise<Backend> {
     stack.db.asService(async (tx) => (await tx.query<T>(query, params)).rows);
   return {
     anon: _client(stack.url, stack.settings.anonKey),
+    endpoint: { url: stack.url, key: stack.settings.anonKey },
     sql,
     async user(name, opts = {}) {
       const email = `${name.toLowerCase()}-${randomUUID().slice(0, 8)}@test.local`;

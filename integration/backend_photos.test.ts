@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPost, openBackend, rpc, type Backend, type TestUser } from './backend_fixture';
+import { jpegOf } from './jpeg_fixture';
 
 let backend: Backend;
 let amy: TestUser;
@@ -24,7 +25,7 @@ async function issuedKey(who: TestUser, priv = false): Promise<string> {
   return path;
 }
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const JPEG = jpegOf();
 
 describe('my_photo_limits', () => {
   it('reports the allowance, the photos used today and the administrator flag', async () => {

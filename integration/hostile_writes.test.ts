@@ -9,6 +9,7 @@ import {
   type Backend,
   type TestUser,
 } from './backend_fixture';
+import { jpegOf } from './jpeg_fixture';
 
 // Writes a bad client or an attacker sends straight to the backend, past the app's own checks.
 // Each must be refused, and leave everyone else's rows as they were.
@@ -20,6 +21,8 @@ let mal: TestUser;
 let wall: string;
 let vicPost: string;
 let vicReply: string;
+let beaReply: string;
+let malReply: string;
 let vicNote: string;
 let beaNote: string;
 let malAnonPost: string;
@@ -27,7 +30,7 @@ let vicPhoto: string;
 let malPhoto: string;
 let planted: string;
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const JPEG = jpegOf();
 // Seven code points that the phone counts as one character.
 const FAMILY = '👨‍👩‍👧‍👦';
 
@@ -51,6 +54,8 @@ beforeAll(async () => {
   const note = { wall, lat: HERE.lat, lng: HERE.lng, accuracy_m: 10 };
   vicNote = await rpc<string>(vic, 'add_wall_note', { ...note, body: 'Vic 的留言' });
   beaNote = await rpc<string>(bea, 'add_wall_note', { ...note, body: 'Bea 的留言' });
+  beaReply = await rpc<string>(bea, 'add_reply', { post_id: vicPost, body: 'Bea 回覆' });
+  malReply = await rpc<string>(mal, 'add_reply', { post_id: vicPost, body: 'Mal 回覆' });
   await rpc(bea, 'block_user', { other: mal.id });
   malAnonPost = await createPost(mal, { anon: true, body: '匿名' });
   vicPhoto = await upload(vic, '1700000000000_0.jpg');
@@ -199,6 +204,8 @@ describe('hostile writes', () => {
       () => rpc(mal, 'toggle_wall_like', { note: beaNote }),
       'blocked on this wall',
     ],
+    ['a like of the reply of someone who blocked me', () => rpc(mal, 'toggle_like', { reply_id: beaReply }), 'blocked'],
+    ['a like of the reply of someone I blocked', () => rpc(bea, 'toggle_like', { reply_id: malReply }), 'blocked'],
 
     // Profile writes straight to the table.
     [
@@ -269,8 +276,21 @@ describe('hostile writes', () => {
     const before = await othersRows();
     await expect(write()).rejects.toThrow(refusal);
     expect(await othersRows()).toEqual(before);
-    // The stack still answers.
+    // The stack still answers, at once.
+    const t = performance.now();
     await expect(rpc(vic, 'post_card', { pid: vicPost })).resolves.toHaveLength(1);
+    expect(performance.now() - t).toBeLessThan(1000);
+  });
+
+  it('keeps the author anonymous in the thread of their own anonymous note, and no one else', async () => {
+    const note = await rpc<string>(vic, 'add_wall_note', { wall, ...at, body: '匿名留言', anon: true });
+    const own = await rpc<string>(vic, 'add_wall_reply', { note, body: '作者回覆', ...at });
+    const other = await rpc<string>(bea, 'add_wall_reply', { note, body: '別人回覆', ...at });
+    const rows = await backend.sql<{ id: string; anon: boolean }>(
+      'select id, anon from private.wall_notes where id = any ($1)',
+      [[own, other]],
+    );
+    expect(Object.fromEntries(rows.map((r) => [r.id, r.anon]))).toEqual({ [own]: true, [other]: false });
   });
 
   it("changes nothing when a profile write names someone else's row", async () => {

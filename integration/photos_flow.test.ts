@@ -6,6 +6,7 @@ import { devicePhotoIo, setPhotoIo } from '../app/src/platform/photo_io';
 import type { Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';
 import { appUser, type AppUser } from './photos_stack';
+import { jpegOf } from './jpeg_fixture';
 
 const GPS = [0x47, 0x50, 0x53, 0x32, 0x35, 0x2e, 0x30];
 // prettier-ignore
@@ -109,19 +110,19 @@ describe('photos through the gateway object store', () => {
   it('refuses an upload target with a forged token or a body over the issued size', async () => {
     const reply = await owner.gateway.post('/v1/photos/upload-url', {
       purpose: 'post',
-      sizes: [4],
+      sizes: [40],
     });
     const [item] = reply['items'] as { path: string; uploadUrl: string }[];
     const put = (url: string, bytes: number) =>
       fetch(url, {
         method: 'PUT',
         headers: { 'content-type': 'image/jpeg' },
-        body: new Uint8Array(bytes),
+        body: jpegOf(bytes),
       });
-    expect((await put(item!.uploadUrl.replace(/token=[^&]+/, 'token=x'), 4)).status).toBe(403);
-    expect((await put(item!.uploadUrl.replace('size=4', 'size=400'), 4)).status).toBe(403);
-    expect((await put(item!.uploadUrl, 5)).status).toBe(413);
-    expect((await put(item!.uploadUrl, 4)).status).toBe(200);
+    expect((await put(item!.uploadUrl.replace(/token=[^&]+/, 'token=x'), 40)).status).toBe(403);
+    expect((await put(item!.uploadUrl.replace('size=40', 'size=400'), 40)).status).toBe(403);
+    expect((await put(item!.uploadUrl, 41)).status).toBe(413);
+    expect((await put(item!.uploadUrl, 40)).status).toBe(200);
   });
 
   it('refuses photos to an account too new for them before handing out addresses', async () => {

@@ -4,13 +4,14 @@ import type { RepoPhotos } from '../app/src/data/backend/supabase_repository';
 import { setLanguageSource } from '../app/src/domain/i18n';
 import { Cat, Post, Reply, Wall, WallNote } from '../app/src/domain/models';
 import { STATION, openRepoStack, type Person, type RepoStack } from './repository_fixture';
+import { jpegOf } from './jpeg_fixture';
 
 // Reading and re-encoding photo files needs the phone; here the "uploaded"
 // photos are storage paths, stored as given and handed back as they would come
 // back from the upload, so the server's photo rules can be met through the
 // repository. A path in someone else's folder is refused by storage and still
 // handed back, for the server to refuse.
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const JPEG = jpegOf();
 const uploads: string[][] = [];
 const removals: string[][] = [];
 const asStored: RepoPhotos = {

@@ -8,6 +8,7 @@ import { createUser } from '../server/backend/auth';
 import { signJwt } from '../server/backend/jwt';
 import type { Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';
+import { jpegOf } from './jpeg_fixture';
 
 let stack: Stack;
 let byteDir: string;
@@ -68,7 +69,7 @@ function raw(path: string, init: RequestInit = {}, token = alice.token): Promise
 describe('a user in their own folder', () => {
   it('uploads raw bytes and a form, downloads them and sees them listed with folders', async () => {
     const box = alice.sb.storage.from(BOX);
-    const up = await box.upload(`${alice.id}/花園/晨光 photo.jpg`, bytes('jpeg-bytes'), {
+    const up = await box.upload(`${alice.id}/花園/晨光 photo.jpg`, jpegOf(40), {
       contentType: 'image/jpeg',
       cacheControl: '600',
     });
@@ -79,7 +80,7 @@ describe('a user in their own folder', () => {
     expect(form.error).toBeNull();
 
     const photo = await box.download(`${alice.id}/花園/晨光 photo.jpg`);
-    expect(await textOf(photo.data)).toBe('jpeg-bytes');
+    expect(new Uint8Array(await photo.data!.arrayBuffer())).toEqual(jpegOf(40));
     expect(photo.data?.type).toBe('image/jpeg');
     expect(await textOf((await box.download(`${alice.id}/note.txt`)).data)).toBe('筆記 notes');
 
@@ -89,7 +90,7 @@ describe('a user in their own folder', () => {
       ['花園', true],
     ]);
     const inner = await box.list(`${alice.id}/花園`);
-    expect(inner.data?.[0]).toMatchObject({ name: '晨光 photo.jpg', metadata: { size: 10, mimetype: 'image/jpeg', cacheControl: 'max-age=600' } });
+    expect(inner.data?.[0]).toMatchObject({ name: '晨光 photo.jpg', metadata: { size: 40, mimetype: 'image/jpeg', cacheControl: 'max-age=600' } });
   });
 
   it('refuses to overwrite without upsert and replaces the bytes with it', async () => {

@@ -23,14 +23,23 @@ function _closeAfterReply(req: IncomingMessage): void {
   if (res && !res.headersSent) res.setHeader('Connection', 'close');
 }
 
-/** Reads the whole request body; refuses bodies over `limit` bytes. */
-export function readBody(req: IncomingMessage, limit = 50 * 1024 * 1024): Promise<Buffer> {
+/**
+ * Reads the whole request body; refuses bodies over `limit` bytes. With `drain`, a body a little
+ * over the limit is read to its end and thrown away, so the connection stays usable; without it,
+ * a body over the limit is refused from its declared length, or as soon as it passes the limit.
+ */
+export function readBody(
+  req: IncomingMessage,
+  limit = 50 * 1024 * 1024,
+  { drain = true }: { drain?: boolean } = {},
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(header(req, 'content-length'));
     const chunks: Buffer[] = [];
     let size = 0;
+    const slack = drain ? _DRAIN_BYTES : 0;
     const tooLarge = (): HttpError => new HttpError(413, 'payload too large');
-    if (declared > limit + _DRAIN_BYTES) {
+    if (declared > limit + slack) {
       // Not worth reading: answer now and end the connection after the reply.
       _closeAfterReply(req);
       reject(tooLarge());
@@ -39,8 +48,9 @@ export function readBody(req: IncomingMessage, limit = 50 * 1024 * 1024): Promis
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
-      else if (size > limit + _DRAIN_BYTES) {
+      else if (size > limit + slack) {
         req.removeAllListeners('data');
+        req.pause();
         _closeAfterReply(req);
         reject(tooLarge());
       }
@@ -72,18 +82,27 @@ function _nestsDeeper(text: string, max: number): boolean {
   return false;
 }
 
-export async function readJson(req: IncomingMessage): Promise<unknown> {
-  const body = await readBody(req);
+/** Largest JSON body a service reads unless its settings say otherwise. */
+export const JSON_BODY_BYTES = 1024 * 1024;
+
+/** Reads a JSON body of at most `limit` bytes; parsing a huge one would stall every request. */
+export async function readJson(req: IncomingMessage, limit = JSON_BODY_BYTES): Promise<unknown> {
+  const body = await readBody(req, limit, { drain: false });
   if (body.length === 0) return undefined;
   const text = body.toString('utf8');
   // Deep values blow the stack of whatever walks them later, so they are refused at the door.
   if (_nestsDeeper(text, _MAX_JSON_DEPTH)) throw new HttpError(400, 'invalid JSON body: nested too deep');
+  // The database keeps no text with a NUL in it, and would answer with an error of its own.
+  if (_NUL_ESCAPE.test(text)) throw new HttpError(400, 'invalid JSON body: text cannot hold the NUL character');
   try {
     return JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'invalid JSON body');
   }
 }
+
+/** `\u0000` in a JSON text, not preceded by an escaped backslash. */
+const _NUL_ESCAPE = /(?<!\\)(?:\\\\)*\\u0000/i;
 
 export function sendJson(
   res: ServerResponse,

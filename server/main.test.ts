@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,6 +101,20 @@ describe('where the stack listens and who may sign in', () => {
     await expect(startTestStack({ settings })).rejects.toThrow(/TALVO_JWT_SECRET and TALVO_ID_TOKEN_SECRET/);
   });
 
+  it.each([
+    ['empty secrets', { TALVO_JWT_SECRET: '', TALVO_ID_TOKEN_SECRET: '' }, /TALVO_JWT_SECRET and TALVO_ID_TOKEN_SECRET/],
+    ['a short token secret', { TALVO_JWT_SECRET: 's'.repeat(31), TALVO_ID_TOKEN_SECRET: 'i'.repeat(40) }, /set TALVO_JWT_SECRET to/],
+    ['a short ID token secret', { TALVO_JWT_SECRET: 'j'.repeat(40), TALVO_ID_TOKEN_SECRET: 'x' }, /set TALVO_ID_TOKEN_SECRET to/],
+  ])('refuses a network address with %s', async (_name, secrets, message) => {
+    const settings = loadSettings({ TALVO_HOST: '0.0.0.0', ...secrets });
+    await expect(startTestStack({ settings })).rejects.toThrow(message);
+  });
+
+  it('takes an empty setting as unset', () => {
+    const empty = loadSettings({ TALVO_JWT_SECRET: '', TALVO_ID_TOKEN_SECRET: '', TALVO_USER_QUOTA_BYTES: '' });
+    expect(empty).toEqual(loadSettings({}));
+  });
+
   it('keeps the development sign-in off on a network address unless asked', async () => {
     const env = { TALVO_HOST: '0.0.0.0', TALVO_JWT_SECRET: 'j'.repeat(40), TALVO_ID_TOKEN_SECRET: 'i'.repeat(40) };
     expect(loadSettings({ ...env, TALVO_DEV_SIGN_IN: '1' }).devSignIn).toBe(true);
@@ -157,6 +171,26 @@ describe('a kept data folder', () => {
     await expect(damaged).rejects.toBeInstanceOf(StartError);
     await expect(damaged).rejects.toThrow(`the data folder ${folder} cannot be opened`);
     await expect(damaged).rejects.toThrow(/move it away \(or delete it\) and start again/);
+  });
+
+  it('stops on a folder that holds files but no whole database, and keeps its files', async () => {
+    const folder = join(dir, 'no-version');
+    const db = await Database.open({ dataDir: folder });
+    await db.close();
+    await rm(join(folder, 'PG_VERSION'));
+    const before = await readdir(folder);
+    await expect(Database.open({ dataDir: folder })).rejects.toThrow(
+      `the data folder ${folder} cannot be opened (it holds files but no PG_VERSION`,
+    );
+    expect(await readdir(folder)).toEqual(before);
+  });
+
+  it('starts a new database in an empty folder', async () => {
+    const folder = join(dir, 'empty');
+    await mkdir(folder);
+    const db = await Database.open({ dataDir: folder });
+    await db.close();
+    expect(await readdir(folder)).toContain('PG_VERSION');
   });
 
   it('stops when a file stands where the folder should be', async () => {

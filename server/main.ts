@@ -24,6 +24,7 @@ import { bindResponse, HttpError, sendJson, type Service } from './http';
 import { cameraFeedService } from './opendata/cameras';
 import { roadEventService } from './opendata/road_events';
 import { mapStandInService } from './opendata/terrain_route';
+import { startRemovingBytes } from './removed_bytes';
 import { isLoopback, loadSettings, settingsProblem, type Settings } from './settings';
 import { StartError } from './start_error';
 import { staticService } from './static_files';
@@ -168,15 +169,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   await _listen(server, options.port ?? 0, settings.host);
   let db: Database;
   try {
-    db = await Database.open(
-      options.databaseUrl
+    const statementTimeoutMs = {
+      anon: settings.anonStatementTimeoutMs,
+      authenticated: settings.userStatementTimeoutMs,
+    };
+    db = await Database.open({
+      statementTimeoutMs,
+      ...(options.databaseUrl
         ? { url: options.databaseUrl }
         : options.dataDir
           ? { dataDir: options.dataDir, fsync: true }
           : options.image
             ? { image: options.image }
-            : {},
-    );
+            : {}),
+    });
     await migrate(db).catch(async (e: unknown) => {
       await db.close();
       throw options.dataDir && !options.databaseUrl ? dataFolderError(options.dataDir, e) : e;
@@ -203,10 +209,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const openData = mapStandInService(join(import.meta.dirname, 'opendata', 'files'));
   const openStyles = switchableOpenStyles(openData);
   registerMapSwitchRoutes(gateway, tiles, openStyles);
+  const storage = storageService(db, settings, { ...storageDir, quota: photoHost.quota });
+  const removing = startRemovingBytes(db, {
+    objects: (version) => storage.removeBytes(version),
+    photos: (ref) => photoHost.store.delete(ref),
+  });
   const mounts: Mount[] = [
     ['/sb/rest/v1', restService(db, settings)],
     ['/sb/auth/v1', authService(db, settings)],
-    ['/sb/storage/v1', storageService(db, settings, { ...storageDir, quota: photoHost.quota })],
+    ['/sb/storage/v1', storage],
     ['/gw', gateway],
     ['/photos', photoHost.photos],
     ['/upload', photoHost.upload],
@@ -226,6 +237,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     tiles,
     close: async () => {
       await _closeServer(server);
+      await removing.stop();
       await db.close();
     },
   };

@@ -5,6 +5,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { header, HttpError, readBody, sendJson, type Service } from './http';
+import { withoutLocation } from './photo_metadata';
 import { answerPreflight } from './preflight';
 
 /** A key as the stack hands it out: one path segment, no tricks. */
@@ -158,11 +159,20 @@ export function photoHostService(store: PhotoStore): Service {
   };
 }
 
-/** Decides whether the issued photo `ref` may take `bytes` more bytes (its owner's allowance). */
-export type UploadAdmission = (ref: string, bytes: number) => Promise<boolean>;
+/**
+ * Stores `bytes` as the issued photo `ref` when they fit its owner's allowance, and says whether
+ * they did; the check and the write happen together, so parallel uploads cannot both pass.
+ */
+export type UploadAdmission = (ref: string, bytes: Buffer) => Promise<boolean>;
 
 /** PUT /upload/<reference>?size&exp&token: the pre-signed target of an issued photo. */
-export function uploadService(store: PhotoStore, admit: UploadAdmission = async () => true): Service {
+export function uploadService(
+  store: PhotoStore,
+  admit: UploadAdmission = async (ref, bytes) => {
+    store.put(ref, bytes);
+    return true;
+  },
+): Service {
   return {
     async handle(req, res, path, url) {
       if (answerPreflight(req, res, ['content-type'], ['PUT'])) return;
@@ -179,13 +189,12 @@ export function uploadService(store: PhotoStore, admit: UploadAdmission = async 
       if (!/^image\/jpeg\b/i.test(header(req, 'content-type') ?? '')) {
         throw new HttpError(415, 'photos are sent as image/jpeg');
       }
-      const bytes = await readBody(req, size);
-      if (bytes.length === 0) throw new HttpError(400, 'empty photo');
+      const sent = await readBody(req, size);
+      if (sent.length === 0) throw new HttpError(400, 'empty photo');
+      const bytes = withoutLocation(sent);
       if (store.usedBytes + bytes.length > store.capacityBytes)
         throw new HttpError(507, 'photo space full');
-      if (!(await admit(ref, bytes.length - store.sizeOf(ref))))
-        throw new HttpError(507, 'photo space full for this account');
-      store.put(ref, bytes);
+      if (!(await admit(ref, bytes))) throw new HttpError(507, 'photo space full for this account');
       sendJson(res, 200, {});
     },
   };

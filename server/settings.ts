@@ -30,6 +30,14 @@ export interface Settings {
   userQuotaBytes: number;
   /** A PostgreSQL server's database (`postgres://…`) in place of the embedded one. */
   databaseUrl: string | null;
+  /** How long one statement of an anonymous request may run, in milliseconds. */
+  anonStatementTimeoutMs: number;
+  /** How long one statement of a signed-in request may run, in milliseconds. */
+  userStatementTimeoutMs: number;
+  /** Largest JSON body the REST, RPC and auth services read, in bytes. */
+  jsonBodyBytes: number;
+  /** Sign-ups one client address may make in an hour. */
+  signUpsPerHour: number;
 }
 
 const _DEV_SECRET = 'talvo-local-development-secret-at-least-32-chars';
@@ -46,14 +54,25 @@ function _flag(value: string | undefined, fallback: boolean): boolean {
   return value === '1' || value.toLowerCase() === 'true';
 }
 
+/** A setting's value; an empty one counts as unset. */
+function _value(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function _number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = _value(env, name);
+  return v === undefined ? fallback : Number(v);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const jwtSecret = env.TALVO_JWT_SECRET ?? _DEV_SECRET;
+  const jwtSecret = _value(env, 'TALVO_JWT_SECRET') ?? _DEV_SECRET;
   // Far-future fixed iat/exp so the keys stay the same from run to run.
   const anonKey =
-    env.TALVO_ANON_KEY ??
+    _value(env, 'TALVO_ANON_KEY') ??
     signJwt({ iss: 'talvo-local', role: 'anon', iat: 1735689600, exp: 4102444800 }, jwtSecret);
   const serviceKey =
-    env.TALVO_SERVICE_KEY ??
+    _value(env, 'TALVO_SERVICE_KEY') ??
     signJwt(
       { iss: 'talvo-local', role: 'service_role', iat: 1735689600, exp: 4102444800 },
       jwtSecret,
@@ -63,16 +82,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret,
     anonKey,
     serviceKey,
-    gatewayKey: env.TALVO_GATEWAY_KEY ?? 'talvo-local-gateway-key',
-    idTokenIssuer: env.TALVO_ID_TOKEN_ISSUER ?? 'https://accounts.talvo.local',
-    idTokenSecret: env.TALVO_ID_TOKEN_SECRET ?? _DEV_ID_TOKEN_SECRET,
-    accessTokenSeconds: Number(env.TALVO_ACCESS_TOKEN_SECONDS ?? 3600),
+    gatewayKey: _value(env, 'TALVO_GATEWAY_KEY') ?? 'talvo-local-gateway-key',
+    idTokenIssuer: _value(env, 'TALVO_ID_TOKEN_ISSUER') ?? 'https://accounts.talvo.local',
+    idTokenSecret: _value(env, 'TALVO_ID_TOKEN_SECRET') ?? _DEV_ID_TOKEN_SECRET,
+    accessTokenSeconds: _number(env, 'TALVO_ACCESS_TOKEN_SECONDS', 3600),
     appCallback: 'app.furnel.talvo://login-callback',
     basemapFile: env.TALVO_BASEMAP_FILE ? resolve(env.TALVO_BASEMAP_FILE) : null,
     host,
     devSignIn: _flag(env.TALVO_DEV_SIGN_IN, isLoopback(host)),
-    userQuotaBytes: Number(env.TALVO_USER_QUOTA_BYTES ?? 100 * 1024 * 1024),
+    userQuotaBytes: _number(env, 'TALVO_USER_QUOTA_BYTES', 100 * 1024 * 1024),
     databaseUrl: env.TALVO_DATABASE_URL || null,
+    anonStatementTimeoutMs: _number(env, 'TALVO_ANON_STATEMENT_TIMEOUT_MS', 3000),
+    userStatementTimeoutMs: _number(env, 'TALVO_USER_STATEMENT_TIMEOUT_MS', 8000),
+    jsonBodyBytes: _number(env, 'TALVO_JSON_BODY_BYTES', 1024 * 1024),
+    signUpsPerHour: _number(env, 'TALVO_SIGN_UPS_PER_HOUR', 30),
   };
 }
 
@@ -81,17 +104,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
  * with the secrets that are in the source, so a network address needs secrets of its own.
  */
 export function settingsProblem(settings: Settings): string | null {
-  if (!Number.isFinite(settings.userQuotaBytes) || settings.userQuotaBytes < 0) {
-    return 'TALVO_USER_QUOTA_BYTES must be a number of bytes';
+  const counts: [string, number][] = [
+    ['TALVO_USER_QUOTA_BYTES', settings.userQuotaBytes],
+    ['TALVO_ANON_STATEMENT_TIMEOUT_MS', settings.anonStatementTimeoutMs],
+    ['TALVO_USER_STATEMENT_TIMEOUT_MS', settings.userStatementTimeoutMs],
+    ['TALVO_JSON_BODY_BYTES', settings.jsonBodyBytes],
+    ['TALVO_SIGN_UPS_PER_HOUR', settings.signUpsPerHour],
+  ];
+  for (const [name, value] of counts) {
+    if (!Number.isFinite(value) || value < 0) return `${name} must be a number, 0 or more`;
   }
   if (isLoopback(settings.host)) return null;
-  const devSecrets = [
-    settings.jwtSecret === _DEV_SECRET ? 'TALVO_JWT_SECRET' : null,
-    settings.idTokenSecret === _DEV_ID_TOKEN_SECRET ? 'TALVO_ID_TOKEN_SECRET' : null,
+  const weak = [
+    _weakSecret(settings.jwtSecret, _DEV_SECRET) ? 'TALVO_JWT_SECRET' : null,
+    _weakSecret(settings.idTokenSecret, _DEV_ID_TOKEN_SECRET) ? 'TALVO_ID_TOKEN_SECRET' : null,
   ].filter((s) => s !== null);
-  if (devSecrets.length === 0) return null;
+  if (weak.length === 0) return null;
   return (
     `the stack would listen on ${settings.host}, a network address, with the development ` +
-    `secrets: set ${devSecrets.join(' and ')} to secrets of your own, or listen on 127.0.0.1`
+    `secrets or short ones: set ${weak.join(' and ')} to secrets of your own of at least ` +
+    `${MIN_SECRET_LENGTH} characters, or listen on 127.0.0.1`
   );
+}
+
+/** Shortest secret a stack on a network address accepts. */
+export const MIN_SECRET_LENGTH = 32;
+
+function _weakSecret(secret: string, development: string): boolean {
+  return secret === development || secret.length < MIN_SECRET_LENGTH;
 }

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Database } from './backend/db';
 import { migrate, migrationsHash, readMigrations } from './db/migrate';
 import { startStack, type Stack, type StackOptions } from './main';
+import { loadSettings } from './settings';
 
 const _SNAPSHOT_DIR = join(import.meta.dirname, 'db', '.snapshot');
 
@@ -137,8 +138,14 @@ export async function startServerTestStack(
   };
 }
 
-/** The stack for a test: on the test server when there is one, else on PGlite. */
+/**
+ * The stack for a test: on the test server when there is one, else on PGlite. A test file
+ * signs up more people from one address in an hour than anyone would, so unless the test
+ * gives its own settings the sign-up limit is out of the way.
+ */
 export function startTestStack(options: TestStackOptions = {}): Promise<Stack> {
   const serverUrl = testServerUrl();
-  return serverUrl ? startServerTestStack(serverUrl, options) : startPgliteTestStack(options);
+  const settings = options.settings ?? { ...loadSettings(), signUpsPerHour: 100_000 };
+  const withSettings = { ...options, settings };
+  return serverUrl ? startServerTestStack(serverUrl, withSettings) : startPgliteTestStack(withSettings);
 }

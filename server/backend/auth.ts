@@ -12,6 +12,7 @@ import {
 } from '../http';
 import type { Settings } from '../settings';
 import type { Database, Transaction as Tx } from './db';
+import { HourlyLimit } from './rate_limit';
 import { requestAuth, signJwt, verifyJwt, type Claims } from './jwt';
 
 const _scrypt = promisify(scrypt) as (
@@ -109,6 +110,9 @@ function _normEmail(email: string): string {
 function _validEmail(email: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/u.test(email) && email.length <= 255;
 }
+
+/** Longest password in bytes, as the hosted service takes them. */
+export const MAX_PASSWORD_BYTES = 72;
 
 async function _hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
@@ -310,8 +314,8 @@ async function _issueSession(
   };
 }
 
-async function _body(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const v = await readJson(req);
+async function _body(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const v = await readJson(req, limit);
   if (v === undefined) return {};
   if (typeof v !== 'object' || v === null || Array.isArray(v)) {
     throw _fail(400, 'validation_failed', 'Request body must be a JSON object');
@@ -473,7 +477,10 @@ async function _grant(
       const email = _text(body, 'email');
       const password = _text(body, 'password') ?? '';
       const user = email ? await db.asService((tx) => _userByEmail(tx, email)) : undefined;
-      const ok = await _checkPassword(password, user?.encrypted_password ?? null);
+      // No stored password is longer, so a longer one is not worth hashing.
+      const ok =
+        Buffer.byteLength(password) <= MAX_PASSWORD_BYTES &&
+        (await _checkPassword(password, user?.encrypted_password ?? null));
       if (!user || !ok) throw _fail(400, 'invalid_credentials', 'Invalid login credentials');
       return db.asService((tx) => _issueSession(tx, settings, user, 'password'));
     }
@@ -561,12 +568,13 @@ async function _grant(
     case 'refresh_token': {
       const token = _text(body, 'refresh_token') ?? '';
       return _commitThen(db, async (tx): Promise<_Outcome<AuthSession>> => {
+        // Locked: a parallel refresh of the same token waits, then finds it used and gets the twin.
         const r = await tx.query<{
           token: string;
           session_id: string;
           user_id: string;
           revoked: boolean;
-        }>('select token, session_id, user_id, revoked from auth.refresh_tokens where token = $1', [
+        }>('select token, session_id, user_id, revoked from auth.refresh_tokens where token = $1 for update', [
           _sha256(token),
         ]);
         const row = r.rows[0];
@@ -622,6 +630,9 @@ async function _signup(
   const password = _text(body, 'password') ?? '';
   if (!_validEmail(email.trim())) {
     throw _fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
+    throw _fail(400, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
   }
   if ([...password].length < _MIN_PASSWORD) {
     throw _fail(422, 'weak_password', `Password should be at least ${_MIN_PASSWORD} characters.`, {
@@ -708,6 +719,7 @@ function _sendError(req: IncomingMessage, res: ServerResponse, e: unknown): void
 /** The auth API that the backend client speaks, mounted at `/sb/auth/v1`. */
 export function authService(db: Database, settings: Settings): Service {
   const recentRefreshes: _RecentRefreshes = new Map();
+  const signUps = new HourlyLimit(settings.signUpsPerHour);
   const route = async (
     req: IncomingMessage,
     res: ServerResponse,
@@ -751,7 +763,10 @@ export function authService(db: Database, settings: Settings): Service {
     }
     if (path === '/signup' && method === 'POST') {
       _requireApikey(req, url, settings);
-      sendJson(res, 200, await _signup(db, settings, await _body(req)), headers);
+      if (!signUps.take(req.socket.remoteAddress ?? '')) {
+        throw _fail(429, 'over_request_rate_limit', 'Request rate limit reached');
+      }
+      sendJson(res, 200, await _signup(db, settings, await _body(req, settings.jsonBodyBytes)), headers);
       return;
     }
     if (path === '/token' && method === 'POST') {
@@ -760,7 +775,7 @@ export function authService(db: Database, settings: Settings): Service {
         db,
         settings,
         url.searchParams.get('grant_type') ?? '',
-        await _body(req),
+        await _body(req, settings.jsonBodyBytes),
         recentRefreshes,
       );
       sendJson(res, 200, session, headers);
@@ -768,7 +783,7 @@ export function authService(db: Database, settings: Settings): Service {
     }
     if (path === '/user' && (method === 'GET' || method === 'PUT')) {
       const claims = _caller(req, url, settings);
-      const body = method === 'PUT' ? await _body(req) : {};
+      const body = method === 'PUT' ? await _body(req, settings.jsonBodyBytes) : {};
       if (['email', 'password', 'phone'].some((k) => body[k] !== undefined && body[k] !== null)) {
         throw _fail(422, 'validation_failed', 'Only user metadata can be changed here');
       }

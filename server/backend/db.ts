@@ -1,4 +1,4 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
@@ -37,6 +37,14 @@ export interface OpenOptions {
   fsync?: boolean;
   /** A PostgreSQL server's database (`postgres://…`); PGlite when absent. */
   url?: string;
+  /** How long one statement of a request may run, by role, in milliseconds; 0 for no limit. */
+  statementTimeoutMs?: StatementTimeouts;
+}
+
+export interface StatementTimeouts {
+  anon: number;
+  /** Signed-in users, and the service role. */
+  authenticated: number;
 }
 
 /**
@@ -80,17 +88,50 @@ interface _Runner {
   exec(sql: string): Promise<unknown>;
 }
 
+/** Rollbacks tried before a session that keeps failing is given up on. */
+const _CLEAN_TRIES = 8;
+
 class _PgliteEngine implements _Engine {
+  private _queue: Promise<unknown> = Promise.resolve();
+
   constructor(readonly pg: PGlite) {}
 
+  /**
+   * One piece of work at a time, each on a clean session: the embedded engine may report a
+   * failed statement a few calls late (or not at all) and leave its session inside an aborted
+   * transaction, which would fail every request after it.
+   */
+  private _exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(async () => {
+      await this._clean();
+      return fn();
+    });
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _clean(): Promise<void> {
+    for (let i = 0; i < _CLEAN_TRIES; i++) {
+      if (!this.pg.isInTransaction()) {
+        const probe = await this.pg.query<{ probe: number }>('select 1 as probe').catch(() => null);
+        // A late reply of an earlier statement shows as a probe without its row.
+        if (probe?.rows.length === 1 && probe.rows[0]?.probe === 1) return;
+      }
+      await this.pg.exec('rollback').catch(() => undefined);
+    }
+    throw new Error('the embedded database session does not return to a clean state');
+  }
+
   transaction<T>(fn: (run: _Runner) => Promise<T>): Promise<T> {
-    return this.pg.transaction((tx) =>
-      fn({ query: (sql, params) => tx.query(sql, params), exec: (sql) => tx.exec(sql) }),
+    return this._exclusive(() =>
+      this.pg.transaction((tx) =>
+        fn({ query: (sql, params) => tx.query(sql, params), exec: (sql) => tx.exec(sql) }),
+      ),
     );
   }
 
   query<T>(sql: string, params: unknown[]): Promise<QueryResult<T>> {
-    return this.pg.query<T>(sql, params);
+    return this._exclusive(() => this.pg.query<T>(sql, params));
   }
 
   close(): Promise<void> {
@@ -204,10 +245,14 @@ class _ServerEngine implements _Engine {
 export class Database {
   private _memo: { version: number; memo: SchemaMemo } = { version: 0, memo: new Map() };
 
-  private constructor(private readonly _engine: _Engine) {}
+  private constructor(
+    private readonly _engine: _Engine,
+    private readonly _timeouts: StatementTimeouts = { anon: 0, authenticated: 0 },
+  ) {}
 
   static async open(options: OpenOptions = {}): Promise<Database> {
-    if (options.url) return new Database(await _ServerEngine.open(options.url));
+    const timeouts = options.statementTimeoutMs;
+    if (options.url) return new Database(await _ServerEngine.open(options.url), timeouts);
     const dataDir = options.dataDir;
     if (dataDir) {
       // PGlite makes the data folder itself, but not the folders above it.
@@ -220,6 +265,11 @@ export class Database {
       const kind = await stat(dataDir).catch(() => null);
       if (kind && !kind.isDirectory())
         throw dataFolderError(dataDir, new Error('it is a file, not a folder'));
+      // Only an absent or empty folder starts a new database: one that holds files but lacks
+      // PG_VERSION is the remains of one, and starting afresh over it would lose what it held.
+      const entries = kind ? await readdir(dataDir) : [];
+      if (entries.length > 0 && !entries.includes('PG_VERSION'))
+        throw dataFolderError(dataDir, new Error('it holds files but no PG_VERSION, so it is not a whole database'));
     }
     const startParams = options.fsync
       ? PGlite.defaultStartParams.filter((p) => p !== '-F')
@@ -230,7 +280,7 @@ export class Database {
         ...(options.image ? { loadDataDir: options.image } : {}),
         ...(startParams ? { startParams } : {}),
       });
-      return new Database(new _PgliteEngine(pg));
+      return new Database(new _PgliteEngine(pg), timeouts);
     } catch (e) {
       if (dataDir) throw dataFolderError(dataDir, e);
       throw e;
@@ -243,16 +293,18 @@ export class Database {
   }
 
   /**
-   * Runs `fn` in one transaction as the request's role with its claims. Both are set
-   * transaction-locally: a session-level SET would leak into the next request on the connection.
+   * Runs `fn` in one transaction as the request's role with its claims and the role's statement
+   * timeout. All are set transaction-locally: a session-level SET would leak into the next request on the connection.
    * The schema's version is read in the same statement, before the role applies, to pick the memo.
    */
   asRequest<T>(auth: RequestAuth, fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this._engine.transaction(async (run) => {
+      const timeout = auth.role === 'anon' ? this._timeouts.anon : this._timeouts.authenticated;
       const head = await run.query<{ version: string }>(
-        `select v.n::text as version, set_config('role', $1, true), set_config('request.jwt.claims', $2, true)
+        `select v.n::text as version, set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('statement_timeout', $3, true)
            from private.schema_version v`,
-        [auth.role, JSON.stringify(auth.claims)],
+        [auth.role, JSON.stringify(auth.claims), String(Math.max(0, Math.floor(timeout)))],
       );
       const version = Number(head.rows[0]?.version ?? 0);
       if (version > this._memo.version) this._memo = { version, memo: new Map() };

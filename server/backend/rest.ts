@@ -112,9 +112,9 @@ function _fromHttpError(e: unknown): RestError {
   return new RestError(500, 'PGRST000', 'Internal server error');
 }
 
-async function _readBody(req: IncomingMessage): Promise<unknown> {
+async function _readBody(req: IncomingMessage, limit: number): Promise<unknown> {
   try {
-    return await readJson(req);
+    return await readJson(req, limit);
   } catch (e) {
     if (e instanceof HttpError && e.status === 400) {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -284,7 +284,7 @@ export function restService(db: Database, settings: Settings): Service {
           single: accept.startsWith('application/vnd.pgrst.object+json'),
           stripNulls: /nulls=stripped/.test(accept),
         };
-        const body = method === 'POST' || method === 'PATCH' ? await _readBody(req) : undefined;
+        const body = method === 'POST' || method === 'PATCH' ? await _readBody(req, settings.jsonBodyBytes) : undefined;
         const reply = await db.asRequest(auth, async (tx) => {
           if (method === 'GET' || method === 'HEAD') await tx.query('set transaction read only');
           return isRpc ? _rpc(tx, r, segments[1]!, body) : _table(tx, r, segments[0]!, body);

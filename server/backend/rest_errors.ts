@@ -44,6 +44,8 @@ function _status(code: string, role: DbRole): number {
   if (code === '25006') return 405;
   if (code === '42883' || code === '42P01') return 404;
   if (code === 'P0001') return 400;
+  // Limits a request can reach by itself (array dimensions, select columns, arguments).
+  if (['54000', '54011', '54023'].includes(code)) return 400;
   if (/^(0L|0P|28)/.test(code)) return 403;
   if (/^(08|09|25|2D|38|39|3B|40|53|54|55|57|58|F0|HV|P0|XX)/.test(code) || code === '42P17') return 500;
   return 400;

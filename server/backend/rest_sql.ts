@@ -1,6 +1,7 @@
 import type { Transaction } from './db';
 import { parseError, RestError } from './rest_errors';
 import type { Filter, OrderTerm, RequestParams, SelectItem } from './rest_parse';
+import { checkPattern } from './rest_pattern';
 
 // Turns parsed requests into SQL. Every identifier is looked up in the catalog before it is
 // quoted into the text; every value travels as a parameter.
@@ -208,10 +209,16 @@ export class Catalog {
 }
 
 /** Collects parameter values and hands out their placeholders. */
+/** Most parameters one statement may carry: the wire protocol counts them in 16 bits. */
+const _MAX_PARAMS = 65_535;
+
 class _Params {
   readonly values: unknown[] = [];
 
   add(value: unknown): string {
+    if (this.values.length >= _MAX_PARAMS) {
+      throw parseError('too many values in the request', `at most ${_MAX_PARAMS} values fit one query`);
+    }
     this.values.push(value);
     return `$${this.values.length}`;
   }
@@ -334,6 +341,7 @@ function _condition(rel: Relation, alias: string, f: Filter, p: _Params, label: 
     const list = f.list ?? [];
     sql = list.length === 0 ? 'false' : `${col} in (${list.map((v) => p.add(v)).join(', ')})`;
   } else {
+    if (f.op === 'match' || f.op === 'imatch') checkPattern(f.value);
     const value = f.op === 'like' || f.op === 'ilike' ? f.value.replace(/\*/g, '%') : f.value;
     sql = `${col} ${_COMPARE[f.op]} ${p.add(value)}`;
   }

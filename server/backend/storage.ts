@@ -12,8 +12,9 @@ import {
   type Service,
 } from '../http';
 import { USER_OBJECT_HEADERS } from '../photo_host';
+import { isJpegType, withoutLocation } from '../photo_metadata';
 import type { Settings } from '../settings';
-import type { UserQuota } from '../user_quota';
+import type { Replaced, UserQuota } from '../user_quota';
 import type { Database, Transaction as Tx } from './db';
 import { requestAuth, signJwt, verifyJwt, type RequestAuth } from './jwt';
 
@@ -259,6 +260,24 @@ async function _readUpload(req: IncomingMessage): Promise<_Upload> {
   return { data: body, mimetype: type, cacheControl: cc ?? 'no-cache' };
 }
 
+/** Control characters, which no header value may hold. */
+// eslint-disable-next-line no-control-regex -- control characters are what it finds
+const _CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * A JPEG as it may be stored where others read it. The transfer folder is left as it is: only
+ * its owner reads it, and the diary's copies go back to their phone as they came.
+ */
+function _photoWithoutLocation(data: Buffer, mimetype: string, bucket: string): Buffer {
+  if (!isJpegType(mimetype) || bucket === 'transfers') return data;
+  try {
+    return withoutLocation(data);
+  } catch (e) {
+    if (e instanceof HttpError) throw _err(400, 'InvalidRequest', e.message);
+    throw e;
+  }
+}
+
 function _mimeAllowed(mimetype: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
   const base = _baseType(mimetype);
@@ -385,7 +404,7 @@ export function storageService(
   db: Database,
   settings: Settings,
   opts: StorageOptions = {},
-): Service {
+): Service & { removeBytes(version: string): Promise<void> } {
   const bytes = opts.dir ? _diskStore(opts.dir) : _memoryStore();
 
   const caller = async (req: IncomingMessage, url: URL): Promise<RequestAuth> => {
@@ -418,6 +437,19 @@ export function storageService(
       return await db.asRequest(auth, fn);
     } catch (e) {
       throw _translate(e);
+    }
+  };
+
+  /** Refuses, inside the write's own transaction and under the user's lock, bytes past their allowance. */
+  const checkQuota = async (
+    tx: Tx,
+    auth: RequestAuth,
+    adding: number,
+    except?: Replaced,
+  ): Promise<void> => {
+    if (!opts.quota || auth.role !== 'authenticated') return;
+    if (!(await opts.quota.fitsIn(tx, 'caller', adding, except))) {
+      throw _err(413, 'Payload too large', 'The account has no space left for this object');
     }
   };
 
@@ -477,37 +509,38 @@ export function storageService(
     const [bucketId, name] = _bucketAndName(rest);
     const bucket = await bucketOf(bucketId);
     const up = await _readUpload(req);
+    // Both go back out as reply headers on every read of the object.
+    if (_CONTROL.test(up.mimetype) || _CONTROL.test(up.cacheControl)) {
+      throw _err(
+        400,
+        'InvalidRequest',
+        'contentType and cacheControl cannot hold control characters',
+      );
+    }
     if (bucket.file_size_limit !== null && up.data.length > Number(bucket.file_size_limit)) {
       throw _err(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     }
     if (!_mimeAllowed(up.mimetype, bucket.allowed_mime_types)) {
       throw _err(415, 'invalid_mime_type', `mime type ${up.mimetype} is not supported`);
     }
+    const data = _photoWithoutLocation(up.data, up.mimetype, bucketId);
     const upsert = req.method === 'PUT' || header(req, 'x-upsert') === 'true';
-    const owner = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
-    if (
-      opts.quota &&
-      auth.role === 'authenticated' &&
-      owner !== null &&
-      !(await opts.quota.fits(owner, up.data.length, upsert ? { bucket: bucketId, name } : undefined))
-    ) {
-      throw _err(413, 'Payload too large', 'The account has no space left for this object');
-    }
     const version = randomUUID();
     const now = new Date().toISOString();
     const metadata = {
-      eTag: `"${createHash('md5').update(up.data).digest('hex')}"`,
-      size: up.data.length,
+      eTag: `"${createHash('md5').update(data).digest('hex')}"`,
+      size: data.length,
       mimetype: up.mimetype,
       cacheControl: up.cacheControl,
       lastModified: now,
-      contentLength: up.data.length,
+      contentLength: data.length,
       httpStatusCode: 200,
     };
-    await bytes.put(version, up.data);
+    await bytes.put(version, data);
     let saved: { id: string; old: string | null };
     try {
       saved = await asCaller(auth, async (tx) => {
+        await checkQuota(tx, auth, data.length, upsert ? { bucket: bucketId, name } : undefined);
         const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
         const r = await tx.query<{ id: string; old: string | null }>(
           `with old as (select version from storage.objects where bucket_id = $1 and name = $2)
@@ -588,10 +621,25 @@ export function storageService(
     const source = _checkObjectName(_textField(body, 'sourceKey'));
     const dest = _checkObjectName(_textField(body, 'destinationKey'));
     await bucketOf(bucketId);
-    await bucketOf(destBucket);
+    const target = await bucketOf(destBucket);
     const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : null;
+    // What the target bucket would refuse as an upload, it refuses as a copy or a move too.
+    const checkType = (row: _ObjectRow | undefined): void => {
+      const type = row?.metadata?.mimetype;
+      const mimetype = typeof type === 'string' ? type : 'application/octet-stream';
+      if (row && !_mimeAllowed(mimetype, target.allowed_mime_types)) {
+        throw _err(415, 'invalid_mime_type', `mime type ${mimetype} is not supported`);
+      }
+    };
+    /** The object's bytes as the target bucket keeps them: a JPEG copied out of the transfer folder loses its location. */
+    const bytesForTarget = (row: _ObjectRow, data: Buffer): Buffer => {
+      const type = row.metadata?.mimetype;
+      return _photoWithoutLocation(data, typeof type === 'string' ? type : '', destBucket);
+    };
     if (op === 'move') {
       await asCaller(auth, async (tx) => {
+        const row = await selectObject(tx, bucketId, source);
+        if (row && (auth.role === 'service_role' || row.owner === sub)) checkType(row);
         // The destination must be a place the caller may upload to, not only one it may rename into.
         await tx.query('savepoint move_probe');
         await tx.query('insert into storage.objects (bucket_id, name, owner) values ($1, $2, $3)', [
@@ -617,8 +665,11 @@ export function storageService(
         const row = await selectObject(tx, bucketId, source);
         // Only a caller's own objects are copied: a copy of someone else's photo would pass as theirs.
         if (row && auth.role !== 'service_role' && row.owner !== sub) throw _notFound();
-        const data = row?.version ? await bytes.get(row.version) : undefined;
-        if (!row || !data) throw _notFound();
+        checkType(row);
+        const stored = row?.version ? await bytes.get(row.version) : undefined;
+        if (!row || !stored) throw _notFound();
+        const data = bytesForTarget(row, stored);
+        await checkQuota(tx, auth, data.length);
         await bytes.put(version, data);
         copied = true;
         const r = await tx.query<{ id: string }>(
@@ -627,7 +678,17 @@ export function storageService(
             destBucket,
             dest,
             sub,
-            { ...row.metadata, lastModified: new Date().toISOString() },
+            {
+              ...row.metadata,
+              ...(data === stored
+                ? {}
+                : {
+                    size: data.length,
+                    contentLength: data.length,
+                    eTag: `"${createHash('md5').update(data).digest('hex')}"`,
+                  }),
+              lastModified: new Date().toISOString(),
+            },
             version,
           ],
         );
@@ -819,7 +880,7 @@ export function storageService(
     throw _err(404, 'not_found', 'Not found');
   };
 
-  return corsService(
+  const service = corsService(
     [
       'authorization',
       'apikey',
@@ -845,4 +906,5 @@ export function storageService(
       );
     },
   );
+  return { ...service, removeBytes: (version) => bytes.remove(version) };
 }

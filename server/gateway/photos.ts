@@ -199,19 +199,21 @@ export function registerPhotoRoutes(
     { login: true },
   );
 
-  // The bytes count against whoever the key was issued to, checked again as they arrive.
-  const admit = async (ref: string, bytes: number): Promise<boolean> => {
-    const owner = await db.asService(
-      async (tx) =>
-        (
-          await tx.query<{ owner_id: string }>(
-            'select owner_id from private.photo_keys where path = $1',
-            [ref],
-          )
-        ).rows[0]?.owner_id,
-    );
-    return owner !== undefined && (await quota.fits(owner, bytes));
-  };
+  // The bytes count against whoever the key was issued to, checked again as they arrive and
+  // stored before the owner's lock is let go.
+  const admit = (ref: string, bytes: Buffer): Promise<boolean> =>
+    db.asService(async (tx) => {
+      const owner = (
+        await tx.query<{ owner_id: string }>(
+          'select owner_id from private.photo_keys where path = $1',
+          [ref],
+        )
+      ).rows[0]?.owner_id;
+      if (owner === undefined) return false;
+      if (!(await quota.fitsIn(tx, { uid: owner }, bytes.length - store.sizeOf(ref)))) return false;
+      store.put(ref, bytes);
+      return true;
+    });
   return {
     store,
     photos: photoHostService(store),

@@ -50,6 +50,17 @@ function _signedInUser(req: IncomingMessage, settings: Settings): string | null 
     : null;
 }
 
+// The app's own values are far shorter; the log's rows keep no more than these.
+const _DEVICE_CHARS = 100;
+const _LABEL_CHARS = 40;
+/** Phones remembered in a day before the memory starts afresh; a flood of made-up ones costs no more. */
+const _MAX_SEEN = 20_000;
+
+/** The first `max` characters as a string of their own: a plain slice would keep the whole header alive. */
+function _shortCopy(text: string, max: number): string {
+  return Buffer.from(text.slice(0, max), 'utf8').toString('utf8');
+}
+
 /** Writes one phone's day; repeated requests of the same day and kind cost no database call. */
 export class DeviceLog {
   private readonly _seen = new Set<string>();
@@ -58,6 +69,7 @@ export class DeviceLog {
   constructor(
     private readonly _db: Database,
     private readonly _now: () => number = Date.now,
+    private readonly _maxSeen = _MAX_SEEN,
   ) {}
 
   async record(
@@ -71,17 +83,23 @@ export class DeviceLog {
       this._seen.clear();
       this._day = day;
     }
-    const key = [device, platform, version, userId ?? ''].join('\n');
+    const values = [
+      _shortCopy(device, _DEVICE_CHARS),
+      _shortCopy(platform, _LABEL_CHARS),
+      _shortCopy(version, _LABEL_CHARS),
+    ];
+    const key = [...values, userId ?? ''].join('\n');
     if (this._seen.has(key)) return;
     await this._db.asService((tx) =>
-      tx.query('select private.log_device($1, $2, $3, $4::uuid)', [
-        device,
-        platform,
-        version,
-        userId,
-      ]),
+      tx.query('select private.log_device($1, $2, $3, $4::uuid)', [...values, userId]),
     );
+    if (this._seen.size >= this._maxSeen) this._seen.clear();
     this._seen.add(key);
+  }
+
+  /** Phones remembered today. */
+  get remembered(): number {
+    return this._seen.size;
   }
 }
 
