@@ -22,7 +22,7 @@ it('answers place and stop searches, nearest first, with what the app must skip 
   expect(readPlaces(places).map((p) => p.nameZh)).toEqual([
     '信義區',
     '台北101',
-    '測試咖啡館',
+    '種子咖啡館',
     '大安森林公園',
     '臺北車站',
   ]);

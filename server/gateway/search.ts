@@ -12,7 +12,7 @@ const _PLACES: readonly _Rec[] = [
   { nameZh: '信義區', nameEn: 'Xinyi District', kind: { zh: '行政區', en: 'District' }, whereZh: '台北市', whereEn: 'Taipei', lat: 25.033, lng: 121.5654, area: true },
   { nameZh: '大安森林公園', nameEn: 'Daan Forest Park', kind: { zh: '公園', en: 'Park' }, whereZh: '台北市大安區', whereEn: 'Daan, Taipei', lat: 25.0297, lng: 121.5357 },
   { name: '臺北車站', nameEn: 'Taipei Main Station', kind: { zh: '車站', en: 'Station' }, where: '台北市中正區', lat: 25.0478, lng: 121.517 },
-  { nameZh: '測試咖啡館', kind: { zh: '咖啡', en: 'Café' }, whereZh: '台北市信義區松高路', lat: 25.0362, lng: 121.5622 },
+  { nameZh: '種子咖啡館', kind: { zh: '咖啡', en: 'Café' }, whereZh: '台北市信義區松高路', lat: 25.0362, lng: 121.5622 },
   { nameZh: '臺南孔廟', nameEn: 'Tainan Confucius Temple', kind: { zh: '古蹟', en: 'Historic site' }, whereZh: '台南市中西區', whereEn: 'West Central, Tainan', lat: 22.9905, lng: 120.2043 },
   // Outside Taiwan's box: the app leaves these out.
   { nameZh: '東京台北料理', nameEn: 'Taipei Kitchen Tokyo', kind: { zh: '餐廳', en: 'Restaurant' }, whereZh: '東京', whereEn: 'Tokyo', lat: 35.6812, lng: 139.7671 },
