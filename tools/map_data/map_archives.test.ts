@@ -16,6 +16,7 @@ import {
   openStyle,
 } from './build_open_styles';
 import { buildPlacesArchive, HIDDEN_PLACE_PID, PLACES_ARCHIVE } from './build_places_archive';
+import { SEARCH_AREAS, searchAreasText } from './build_search_areas';
 import { tilesCovering, type Bounds } from './vector_tiles';
 
 type Props = Record<string, string | number | boolean>;
@@ -261,6 +262,10 @@ describe('committed map data', () => {
     expect(Buffer.from(build()).equals(readFileSync(file))).toBe(true);
     // The base map cuts all of Taiwan down to street zooms: seconds, not milliseconds.
   }, 60_000);
+
+  it("the geocoder's counties and townships are what their builder makes now", () => {
+    expect(readFileSync(SEARCH_AREAS, 'utf8')).toBe(searchAreasText());
+  });
 
   it.each(['liberty', 'positron'] as const)(
     'the %s stand-in style is what its builder makes now',
