@@ -33,6 +33,9 @@ const views: [string, [number, number]][] = [
   ['Kinmen', [118.3186, 24.4321]],
   ['Matsu', [119.9517, 26.1505]],
   ['the whole island', [120.97, 23.75]],
+  // Corners of the box the app takes for Taiwan, out at sea.
+  ['the south-east corner', [122.6, 21.5]],
+  ['the north-west corner', [118, 26.6]],
 ];
 
 test('every view over Taiwan draws land or water from the base map, at every zoom', async ({

@@ -352,7 +352,8 @@ export function buildBaseArchive(): Uint8Array {
   ];
   return writePmtiles(tiles, {
     tileType: TILE_TYPE_MVT,
-    bounds: TAIWAN_BOUNDS,
+    // The map asks for no tile outside these, so they take in the sea around Taiwan too.
+    bounds: coverAt(0),
     center: [121.5645, 25.034, 14],
     metadata: {
       name: 'Taiwan development base map',
