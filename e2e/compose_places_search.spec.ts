@@ -212,7 +212,7 @@ test('the owner sees a lasting state as current, changes today’s state, and th
   const sent = reports(page);
   await signIn(page, 'shop@talvo.local', '店長 Shop');
   const hilife = {
-    name: '萊爾富 測試店',
+    name: '萊爾富 種子店',
     cls: 'convenience',
     lat: 25.0455,
     lng: 121.5198,
@@ -248,7 +248,7 @@ test('the owner sees a lasting state as current, changes today’s state, and th
   ).toBeFalsy();
 
   const family = {
-    name: '全家 測試店',
+    name: '全家 種子店',
     cls: 'convenience',
     lat: 25.0468,
     lng: 121.5178,
@@ -284,7 +284,7 @@ test('corrections, a gone shop, a claim, an added shop and a wall request each s
   const errors = watchErrors(page);
   const sent = reports(page);
   await signIn(page, `e2e.places.${Date.now()}@talvo.test`);
-  const cafe = { name: '測試咖啡館', cls: 'cafe', lat: 25.0362, lng: 121.5622, pid: 'tp_cafe' };
+  const cafe = { name: '種子咖啡館', cls: 'cafe', lat: 25.0362, lng: 121.5622, pid: 'tp_cafe' };
   await page.evaluate((p) => window.talvoPlaces.place(p), cafe);
   const sheet = page.getByTestId('place-sheet');
   await expect(sheet).toContainText('咖啡');
@@ -303,7 +303,7 @@ test('corrections, a gone shop, a claim, an added shop and a wall request each s
   expect(sent.at(-1)).toEqual({
     kind: 'wrong',
     pid: 'tp_cafe',
-    name: '測試咖啡館',
+    name: '種子咖啡館',
     cls: 'cafe',
     newCls: 'bakery',
     phone: '02-2345-1111',
@@ -323,7 +323,7 @@ test('corrections, a gone shop, a claim, an added shop and a wall request each s
 
   // Gone: the shop leaves this user's map at once.
   const star = {
-    name: '星巴克 測試門市',
+    name: '星巴克 種子門市',
     cls: 'cafe',
     lat: 25.0352,
     lng: 121.5668,
@@ -339,7 +339,7 @@ test('corrections, a gone shop, a claim, an added shop and a wall request each s
 
   // A claim is made in the shop, with two photos from the camera.
   const seven = {
-    name: '7-ELEVEN 測試門市',
+    name: '7-ELEVEN 種子門市',
     cls: 'convenience',
     lat: 25.0322,
     lng: 121.5631,
@@ -432,12 +432,12 @@ test('a place wall without notes invites the first note and loads when asked', a
   );
   await page.reload();
   await expect(page.getByTestId('home-user')).toContainText('已登入', { timeout: 20_000 });
-  const cafe = { name: '測試咖啡館', cls: 'cafe', lat: 25.0362, lng: 121.5622, pid: 'tp_cafe' };
+  const cafe = { name: '種子咖啡館', cls: 'cafe', lat: 25.0362, lng: 121.5622, pid: 'tp_cafe' };
   await page.evaluate((p) => window.talvoPlaces.place(p), cafe);
   await expect(page.getByTestId('place-notes')).toContainText('拿鐵很好喝');
   await closeSheet(page);
   const breakfast = {
-    name: '測試早餐店',
+    name: '種子早餐店',
     cls: 'breakfast',
     lat: 25.0331,
     lng: 121.5612,

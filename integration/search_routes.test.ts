@@ -20,9 +20,9 @@ it('answers place and stop searches, nearest first, with what the app must skip 
   const places = resultList(await gw.get('/v1/search/places', { q: '台北', ...near }));
   expect(places.length).toBeGreaterThan(readPlaces(places).length);
   expect(readPlaces(places).map((p) => p.nameZh)).toEqual([
-    '信義區',
+    '台北市',
     '台北101',
-    '測試咖啡館',
+    '種子咖啡館',
     '大安森林公園',
     '臺北車站',
   ]);
@@ -43,4 +43,33 @@ it('folds case and 臺 in the query, and an empty query finds nothing', async ()
   expect(a).toEqual(b);
   expect(readPlaces(a).map((p) => p.nameEn)).toContain('Taipei 101');
   expect(resultList(await gw.get('/v1/search/stops', { q: '  ', ...near }))).toEqual([]);
+});
+
+it.each([
+  ['花蓮', ['花蓮縣', '花蓮市']],
+  ['Hualien', ['花蓮縣', '花蓮市']],
+  ['高雄', ['高雄市']],
+  ['Kaohsiung', ['高雄市']],
+  ['kaohsiung city', ['高雄市']],
+  // A name shared by townships of two cities, and a word of the county to pick one.
+  ["Da'an", ['大安區', '大安區']],
+  ['大安區 台中', ['大安區']],
+])('finds the counties and townships named %s, counties first', async (q, names) => {
+  const places = readPlaces(resultList(await gw.get('/v1/search/places', { q, ...near })));
+  expect(places.map((p) => p.nameZh)).toEqual(names);
+});
+
+it('answers a county with both its names, its kind and a point to open at', async () => {
+  const [hualien] = readPlaces(
+    resultList(await gw.get('/v1/search/places', { q: 'Hualien County', ...near })),
+  );
+  expect(hualien).toMatchObject({
+    nameEn: 'Hualien County',
+    nameZh: '花蓮縣',
+    kindEn: 'County',
+    kindZh: '縣',
+    zoom: 10,
+  });
+  expect(hualien?.point.lat).toBeCloseTo(23.99, 1);
+  expect(hualien?.point.lng).toBeCloseTo(121.6, 1);
 });

@@ -94,7 +94,7 @@ const _walls: readonly _Wall[] = [
   { id: 'wall_taipei_101', name: '台北101留言牆', kind: 'landmark', lat: 25.0339, lng: 121.5645, radius: 250 },
   { id: 'wall_liming_village', name: '黎明里社區留言牆', kind: 'community', lat: 25.0458, lng: 121.5138, radius: 300 },
   { id: 'wall_huashan_fest', name: '華山音樂祭留言牆', kind: 'event', lat: 25.0441, lng: 121.5294, radius: 300, place: '華山1914文化創意產業園區', window: [-24, 72] },
-  { id: 'wall_p_tp_cafe', name: '測試咖啡館', kind: 'place', lat: 25.0362, lng: 121.5622, radius: 60 },
+  { id: 'wall_p_tp_cafe', name: '種子咖啡館', kind: 'place', lat: 25.0362, lng: 121.5622, radius: 60 },
 ];
 
 interface _Note {

@@ -24,7 +24,7 @@ const _reports: readonly _SeedReport[] = [
     kind: 'closed',
     pid: 'tp_hidden_restaurant',
     state: 'approved',
-    body: { name: '已歇業測試餐廳', cls: 'restaurant', lat: 25.0372, lng: 121.5655 },
+    body: { name: '已歇業種子餐廳', cls: 'restaurant', lat: 25.0372, lng: 121.5655 },
   },
   {
     key: 'added-bakery',
@@ -56,7 +56,7 @@ const _reports: readonly _SeedReport[] = [
     pid: 'tp_cafe',
     state: 'approved',
     body: {
-      name: '測試咖啡館',
+      name: '種子咖啡館',
       cls: 'cafe',
       phone: '02-2345-6789',
       photos: ['demo:cafe-counter', 'demo:cafe-window'],
@@ -71,7 +71,7 @@ const _reports: readonly _SeedReport[] = [
     pid: 'tp_cafe',
     state: 'pending',
     body: {
-      name: '測試咖啡館',
+      name: '種子咖啡館',
       cls: 'cafe',
       phone: '02-2345-0000',
       photos: ['demo:cafe-latte'],
@@ -86,7 +86,7 @@ const _reports: readonly _SeedReport[] = [
     pid: 'tp_breakfast',
     state: 'pending',
     body: {
-      name: '測試早餐店',
+      name: '種子早餐店',
       cls: 'breakfast',
       placeLat: 25.0331,
       placeLng: 121.5612,
@@ -104,7 +104,7 @@ const _reports: readonly _SeedReport[] = [
     pid: 'tp_cafe',
     state: 'pending',
     body: {
-      name: '測試咖啡館',
+      name: '種子咖啡館',
       cls: 'cafe',
       photos: ['r2p/seed/cafe-private.jpg'],
       lat: 25.0362,
@@ -118,7 +118,7 @@ const _reports: readonly _SeedReport[] = [
     pid: 'tp_familymart',
     state: 'approved',
     body: {
-      name: '全家 測試店',
+      name: '全家 種子店',
       cls: 'convenience',
       placeLat: 25.0468,
       placeLng: 121.5178,
@@ -151,7 +151,7 @@ const _reports: readonly _SeedReport[] = [
     pid: 'tp_hilife',
     state: 'approved',
     body: {
-      name: '萊爾富 測試店',
+      name: '萊爾富 種子店',
       cls: 'convenience',
       placeLat: 25.0455,
       placeLng: 121.5198,
@@ -202,7 +202,7 @@ export async function seedPlaceFixes(db: Database): Promise<void> {
     // A place wall that nobody has written on yet.
     await tx.query(
       `insert into public.walls (id, name, lat, lng, radius, kind)
-       values ('wall_p_tp_breakfast', '測試早餐店', 25.0331, 121.5612, 60, 'place') on conflict (id) do nothing`,
+       values ('wall_p_tp_breakfast', '種子早餐店', 25.0331, 121.5612, 60, 'place') on conflict (id) do nothing`,
     );
   });
 }

@@ -70,7 +70,10 @@ export function openMapTilesLayers(source: readonly LayerInput[]): LayerInput[] 
   const waterName = of('water')
     .filter((f) => f.geometry.type === 'Point')
     .map((f) => _with(f, { class: 'ocean', ..._name(_props(f)) }));
-  const boundary = of('boundaries').map((f) => _with(f, { admin_level: 4 }));
+  // The open styles draw county borders only.
+  const boundary = of('boundaries')
+    .filter((f) => _props(f)['kind_detail'] === 4)
+    .map((f) => _with(f, { admin_level: 4 }));
   const building = of('buildings').map((f) => {
     const p = _props(f);
     const out: Props = {};
@@ -98,7 +101,7 @@ export function openMapTilesLayers(source: readonly LayerInput[]): LayerInput[] 
   poi.push({
     type: 'Feature',
     geometry: { type: 'Point', coordinates: [121.5612, 25.0352] },
-    properties: { class: 'shop', subclass: 'florist', rank: 21, name: '測試花店', 'name:nonlatin': '測試花店' },
+    properties: { class: 'shop', subclass: 'florist', rank: 21, name: '種子花店', 'name:nonlatin': '種子花店' },
   });
   const place = of('places')
     .filter((f) => ['locality', 'region'].includes(String(_props(f)['kind'])))

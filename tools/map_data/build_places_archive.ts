@@ -29,22 +29,22 @@ export interface TestPlace {
 
 export const TEST_PLACES: readonly TestPlace[] = [
   // Shops that can be claimed and corrected.
-  { lng: 121.5622, lat: 25.0362, name: '測試咖啡館', class: 'cafe', rank: 3, sort: 30, pid: 'tp_cafe' },
-  { lng: 121.5612, lat: 25.0331, name: '測試早餐店', class: 'breakfast', rank: 4, sort: 40, pid: 'tp_breakfast' },
-  { lng: 121.5668, lat: 25.0352, name: '星巴克 測試門市', class: 'cafe', brand: 'starbucks', rank: 2, sort: 20, pid: 'tp_starbucks' },
+  { lng: 121.5622, lat: 25.0362, name: '種子咖啡館', class: 'cafe', rank: 3, sort: 30, pid: 'tp_cafe' },
+  { lng: 121.5612, lat: 25.0331, name: '種子早餐店', class: 'breakfast', rank: 4, sort: 40, pid: 'tp_breakfast' },
+  { lng: 121.5668, lat: 25.0352, name: '星巴克 種子門市', class: 'cafe', brand: 'starbucks', rank: 2, sort: 20, pid: 'tp_starbucks' },
   // The brands with a logo of their own.
-  { lng: 121.5631, lat: 25.0322, name: '7-ELEVEN 測試門市', class: 'convenience', brand: 'seven_eleven', rank: 2, sort: 21, pid: 'tp_seven_eleven' },
-  { lng: 121.5178, lat: 25.0468, name: '全家 測試店', class: 'convenience', brand: 'familymart', rank: 2, sort: 22, pid: 'tp_familymart' },
-  { lng: 121.5198, lat: 25.0455, name: '萊爾富 測試店', class: 'convenience', brand: 'hilife', rank: 3, sort: 31, pid: 'tp_hilife' },
-  { lng: 121.5157, lat: 25.0452, name: 'OK超商 測試店', class: 'convenience', brand: 'okmart', rank: 3, sort: 32, pid: 'tp_okmart' },
-  { lng: 121.5595, lat: 25.0385, name: '蝦皮店到店 測試店', class: 'shop', brand: 'shopee', rank: 3, sort: 33, pid: 'tp_shopee' },
-  { lng: 121.5685, lat: 25.0318, name: '蝦皮智取店 測試櫃', class: 'post', brand: 'shopee_locker', rank: 4, sort: 41, pid: 'tp_shopee_locker' },
+  { lng: 121.5631, lat: 25.0322, name: '7-ELEVEN 種子門市', class: 'convenience', brand: 'seven_eleven', rank: 2, sort: 21, pid: 'tp_seven_eleven' },
+  { lng: 121.5178, lat: 25.0468, name: '全家 種子店', class: 'convenience', brand: 'familymart', rank: 2, sort: 22, pid: 'tp_familymart' },
+  { lng: 121.5198, lat: 25.0455, name: '萊爾富 種子店', class: 'convenience', brand: 'hilife', rank: 3, sort: 31, pid: 'tp_hilife' },
+  { lng: 121.5157, lat: 25.0452, name: 'OK超商 種子店', class: 'convenience', brand: 'okmart', rank: 3, sort: 32, pid: 'tp_okmart' },
+  { lng: 121.5595, lat: 25.0385, name: '蝦皮店到店 種子店', class: 'shop', brand: 'shopee', rank: 3, sort: 33, pid: 'tp_shopee' },
+  { lng: 121.5685, lat: 25.0318, name: '蝦皮智取店 種子櫃', class: 'post', brand: 'shopee_locker', rank: 4, sort: 41, pid: 'tp_shopee_locker' },
   // Places that are not shops: editable ones, and one that is not.
   { lng: 121.5357, lat: 25.0297, name: '大安森林公園', class: 'park', rank: 1, sort: 1, pid: 'tp_park' },
   { lng: 121.5645, lat: 25.034, name: '台北101', class: 'building', rank: 1, sort: 2, pid: 'tp_building' },
-  { lng: 121.5205, lat: 25.0418, name: '測試宮', class: 'temple', rank: 2, sort: 23, pid: 'tp_temple' },
+  { lng: 121.5205, lat: 25.0418, name: '種子宮', class: 'temple', rank: 2, sort: 23, pid: 'tp_temple' },
   { lng: 121.5363, lat: 25.0306, name: '公園公廁', class: 'toilets', rank: 4, sort: 42, pid: 'tp_toilets' },
-  { lng: 121.5655, lat: 25.0372, name: '已歇業測試餐廳', class: 'restaurant', rank: 3, sort: 34, pid: HIDDEN_PLACE_PID },
+  { lng: 121.5655, lat: 25.0372, name: '已歇業種子餐廳', class: 'restaurant', rank: 3, sort: 34, pid: HIDDEN_PLACE_PID },
 ];
 
 export function placesLayer(): LayerInput {

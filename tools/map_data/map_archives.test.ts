@@ -6,7 +6,7 @@ import { PbfReader } from 'pbf';
 import { PMTiles } from 'pmtiles';
 import { describe, expect, it } from 'vitest';
 import { townshipRows } from '../../app/src/data/progress/townships';
-import { BASE_ARCHIVE, buildBaseArchive, TAIPEI_BOX } from './build_base_archive';
+import { BASE_ARCHIVE, buildBaseArchive, MAX_ZOOM, TAIPEI_BOX } from './build_base_archive';
 import { BASEMAP_STAND_IN, buildBasemapStandIn } from './build_basemap_stand_in';
 import { BytesSource } from './bytes_source';
 import {
@@ -16,6 +16,7 @@ import {
   openStyle,
 } from './build_open_styles';
 import { buildPlacesArchive, HIDDEN_PLACE_PID, PLACES_ARCHIVE } from './build_places_archive';
+import { SEARCH_AREAS, searchAreasText } from './build_search_areas';
 import { tilesCovering, type Bounds } from './vector_tiles';
 
 type Props = Record<string, string | number | boolean>;
@@ -42,8 +43,114 @@ async function _features(
   return out;
 }
 
+/** The area a phone screen shows at map zoom `zoom` (512-pixel tiles) around a centre. */
+function _view(lng: number, lat: number, zoom: number, width = 412, height = 915): Bounds {
+  const px = 512 * 2 ** zoom;
+  const x = ((lng + 180) / 360) * px;
+  const r = (lat * Math.PI) / 180;
+  const y = ((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * px;
+  const lngAt = (vx: number): number => (vx / px) * 360 - 180;
+  const latAt = (vy: number): number =>
+    (Math.atan(Math.sinh(Math.PI * (1 - (2 * vy) / px))) * 180) / Math.PI;
+  return [lngAt(x - width / 2), latAt(y + height / 2), lngAt(x + width / 2), latAt(y - height / 2)];
+}
+
+/** Tiles the map reads for a view: beyond the archive's deepest zoom it overzooms. */
+async function _viewTiles(
+  archive: PMTiles,
+  view: Bounds,
+  zoom: number,
+): Promise<(VectorTile | null)[]> {
+  const z = Math.min(Math.floor(zoom), MAX_ZOOM);
+  return Promise.all(
+    tilesCovering(view, z).map(async ({ x, y }) => {
+      const hit = await archive.getZxy(z, x, y);
+      return hit ? new VectorTile(new PbfReader(new Uint8Array(hit.data))) : null;
+    }),
+  );
+}
+
 describe('the base map archive', () => {
   const archive = _open(BASE_ARCHIVE);
+
+  const views: [string, number, number][] = [
+    ['Kaohsiung', 120.3014, 22.6273],
+    ['Hualien', 121.6015, 23.9769],
+    ['Taitung', 121.1444, 22.7583],
+    ['Penghu', 119.5664, 23.5655],
+    ['Kinmen', 118.3186, 24.4321],
+    ['Matsu', 119.9517, 26.1505],
+    ['the whole island', 120.97, 23.75],
+    // Corners of the box the app takes for Taiwan: open sea.
+    ['the south-east corner', 122.6, 21.5],
+    ['the north-west corner', 118, 26.6],
+  ];
+  it.each(
+    views.flatMap(([name, lng, lat]) =>
+      [4, 8, 12, 16, 19.5].map((z) => [name, z, lng, lat] as const),
+    ),
+  )(
+    'every tile of a view over %s at zoom %d holds land or water',
+    async (_name, zoom, lng, lat) => {
+      const tiles = await _viewTiles(archive, _view(lng, lat, zoom), zoom);
+      expect(tiles.length).toBeGreaterThan(0);
+      for (const tile of tiles)
+        expect(tile && (tile.layers['earth'] ?? tile.layers['water'])).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['portrait', 412, 915],
+    ['landscape', 915, 412],
+  ])(
+    'the sea fills a %s screen at the lowest zoom from any edge of Taiwan',
+    async (_name, w, h) => {
+      for (const [lng, lat] of [
+        [118, 21.5],
+        [122.6, 26.6],
+      ] as const) {
+        const view = _view(lng, lat, 4, w, h);
+        const tiles = await _viewTiles(archive, view, 4);
+        expect(tiles.every((t) => t?.layers['water'] !== undefined)).toBe(true);
+        // The map asks for no tile outside the archive's bounds.
+        const { minLon, minLat, maxLon, maxLat } = await archive.getHeader();
+        expect([
+          minLon <= view[0],
+          minLat <= view[1],
+          maxLon >= view[2],
+          maxLat >= view[3],
+        ]).toEqual([true, true, true, true]);
+      }
+    },
+  );
+
+  it('names the townships and counties in Chinese and English outside the Taipei box', async () => {
+    const hualien: Bounds = [121.3, 23.7, 121.7, 24.1];
+    const towns = await _features(archive, 'places', 12, hualien);
+    expect(towns).toContainEqual(
+      expect.objectContaining({
+        kind: 'locality',
+        name: '花蓮市',
+        'name:zh-Hant': '花蓮市',
+        'name:en': 'Hualien City',
+      }),
+    );
+    const counties = await _features(archive, 'places', 7, [120, 22.4, 121, 23.2]);
+    expect(counties).toContainEqual(
+      expect.objectContaining({ kind: 'region', name: '高雄市', 'name:en': 'Kaohsiung' }),
+    );
+    const borders = await _features(archive, 'boundaries', 12, hualien);
+    expect(new Set(borders.map((b) => b['kind_detail']))).toEqual(new Set([4, 7]));
+    expect(await _features(archive, 'boundaries', 8, hualien)).not.toContainEqual(
+      expect.objectContaining({ kind_detail: 7 }),
+    );
+  });
+
+  it('stays small by storing each distinct tile once', async () => {
+    const header = await archive.getHeader();
+    expect(header.numTileContents).toBeLessThan(header.numAddressedTiles / 5);
+    expect(readFileSync(BASE_ARCHIVE).length).toBeLessThan(20 * 1024 * 1024);
+  });
 
   it('covers Taiwan at low zooms and the Taipei box down to street level', async () => {
     const header = await archive.getHeader();
@@ -178,8 +285,17 @@ describe('committed map data', () => {
     ['places', PLACES_ARCHIVE, buildPlacesArchive],
     ['open schema', join(OPEN_STYLE_DIR, OPEN_ARCHIVE_NAME), buildOpenArchive],
     ['user base map stand-in', BASEMAP_STAND_IN, buildBasemapStandIn],
-  ])('the %s archive is what its builder makes now', (_name, file, build) => {
-    expect(Buffer.from(build()).equals(readFileSync(file))).toBe(true);
+  ])(
+    'the %s archive is what its builder makes now',
+    (_name, file, build) => {
+      expect(Buffer.from(build()).equals(readFileSync(file))).toBe(true);
+      // The base map cuts all of Taiwan down to street zooms: seconds, not milliseconds.
+    },
+    60_000,
+  );
+
+  it("the geocoder's counties and townships are what their builder makes now", () => {
+    expect(readFileSync(SEARCH_AREAS, 'utf8')).toBe(searchAreasText());
   });
 
   it.each(['liberty', 'positron'] as const)(

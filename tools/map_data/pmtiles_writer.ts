@@ -175,14 +175,20 @@ export function writePmtiles(tiles: readonly TileInput[], options: ArchiveOption
   const entries: _Entry[] = [];
   const parts: Uint8Array[] = [];
   const byHash = new Map<string, { offset: number; length: number }>();
+  const hashes = new Map<Uint8Array, string>();
   let dataLength = 0;
   for (const { id, tile } of sorted) {
     const last = entries[entries.length - 1];
     if (last && last.tileId + last.runLength - 1 >= id) throw new Error(`tile ${tile.z}/${tile.x}/${tile.y} is given twice`);
-    const stored = options.tileType === TILE_TYPE_MVT ? gzipSync(tile.data) : tile.data;
-    const hash = createHash('sha256').update(tile.data).digest('hex');
+    // Tiles that share their bytes (a solid tile and everything under it) are hashed once.
+    let hash = hashes.get(tile.data);
+    if (hash === undefined) {
+      hash = createHash('sha256').update(tile.data).digest('hex');
+      hashes.set(tile.data, hash);
+    }
     let place = byHash.get(hash);
     if (!place) {
+      const stored = options.tileType === TILE_TYPE_MVT ? gzipSync(tile.data) : tile.data;
       place = { offset: dataLength, length: stored.length };
       byHash.set(hash, place);
       parts.push(stored);
@@ -196,7 +202,6 @@ export function writePmtiles(tiles: readonly TileInput[], options: ArchiveOption
   }
   const { root, leaves } = _directories(entries, options.leafSize);
   const metadata = gzipSync(Buffer.from(JSON.stringify(options.metadata), 'utf8'));
-  const zooms = tiles.map((t) => t.z);
   const rootOffset = _HEADER_SIZE;
   const metadataOffset = rootOffset + root.length;
   const leafOffset = metadataOffset + metadata.length;
@@ -213,8 +218,8 @@ export function writePmtiles(tiles: readonly TileInput[], options: ArchiveOption
     addressed: tiles.length,
     entries: entries.length,
     contents: byHash.size,
-    minZoom: Math.min(...zooms),
-    maxZoom: Math.max(...zooms),
+    minZoom: sorted[0]!.tile.z,
+    maxZoom: sorted[sorted.length - 1]!.tile.z,
     options,
   });
   return Buffer.concat([header, root, metadata, leaves, ...parts]);

@@ -51,7 +51,7 @@ async function _pointer(path: string): Promise<[number, string]> {
 
 describe('tile host pointer files', () => {
   it.each([
-    ['/tiles/pm/latest.json', 'file "taipei-test.pmtiles"'],
+    ['/tiles/pm/latest.json', 'file "taiwan-dev.pmtiles"'],
     ['/tiles/places/latest.json', 'file "taipei-test-places.pmtiles"'],
   ])('%s names the committed archive by default', async (path, file) => {
     expect(await _pointer(path)).toEqual([200, file]);
@@ -66,17 +66,17 @@ describe('tile host pointer files', () => {
   ])('answer %s when switched, for that pointer alone', async (_name, mode, status, file) => {
     tiles.setPointer('places', mode);
     expect(await _pointer('/tiles/places/latest.json')).toEqual([status, file]);
-    expect(await _pointer('/tiles/pm/latest.json')).toEqual([200, 'file "taipei-test.pmtiles"']);
+    expect(await _pointer('/tiles/pm/latest.json')).toEqual([200, 'file "taiwan-dev.pmtiles"']);
   });
 
   it('goes back to the committed file on reset', async () => {
     tiles.setPointer('pm', 'missing');
     tiles.resetPointers();
-    expect(await _pointer('/tiles/pm/latest.json')).toEqual([200, 'file "taipei-test.pmtiles"']);
+    expect(await _pointer('/tiles/pm/latest.json')).toEqual([200, 'file "taiwan-dev.pmtiles"']);
   });
 
   it('serves the archive it names by byte range', async () => {
-    const res = await fetch(base + '/tiles/pm/taipei-test.pmtiles', { headers: { Range: 'bytes=0-6' } });
+    const res = await fetch(base + '/tiles/pm/taiwan-dev.pmtiles', { headers: { Range: 'bytes=0-6' } });
     expect(res.status).toBe(206);
     expect(await res.text()).toBe('PMTiles');
   });
