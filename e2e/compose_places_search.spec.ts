@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { devSignIn, finishOnboarding, watchErrors } from './account_helpers';
 
 // The screens open through the app's `talvoPlaces` hook, where the map's

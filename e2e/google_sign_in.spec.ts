@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 import { finishOnboarding } from './account_helpers';
 
 /** The start page with the development Google dialog open, collecting page errors. */

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 // The back key as Ionic hands it to the page: the highest registered handler runs.
 async function backKey(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 /** The fixed id the local stack's sample data gives a post. */
 function seedId(key: string): string {

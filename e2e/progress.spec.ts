@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from './fixtures';
 
 type Screen = 'badges' | 'weekly' | 'conquest' | 'diary' | 'admin';
 
