@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './fixtures';
+import { toastsClosed } from './overlays';
 import { devSignIn, finishOnboarding, watchErrors } from './account_helpers';
 
 // The screens open through the app's `talvoPlaces` hook, where the map's
@@ -108,7 +109,7 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ h
 /** Waits for a toast to show and to close by itself. */
 async function toastComes(page: Page, text: string): Promise<void> {
   await expect(toast(page, text)).toBeVisible({ timeout: 15_000 });
-  await expect(toast(page, text)).toHaveCount(0, { timeout: 15_000 });
+  await toastsClosed(page);
 }
 
 const here = { lat: 25.033, lng: 121.5654 };

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from './fixtures';
+import { toastsClosed } from './overlays';
 
 // The back key as Ionic hands it to the page: the highest registered handler runs.
 async function backKey(page: Page): Promise<void> {
@@ -58,7 +59,7 @@ async function shownDistances(page: Page): Promise<number[]> {
 
 /** Every toast shown has closed by its own timer. */
 async function toastsGone(page: Page) {
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8_000 });
+  await toastsClosed(page);
 }
 
 test('the bar has five destinations, 68 pixels high, and only panels light up', async ({
