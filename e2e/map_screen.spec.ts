@@ -1,4 +1,5 @@
 import { expect, type Page, test } from './fixtures';
+import { mapSettled } from './map_settled';
 
 // The map's engine hangs off its container so tests can ask what it drew.
 interface TestMap {
@@ -150,7 +151,8 @@ test('in 3-D the map tilts itself, a slightly turned map snaps north, and badges
   await expect.poll(() => onMap(page, (m) => m.getBearing())).toBe(0);
   await settled(page);
   await onMap(page, (m) => m.jumpTo({ bearing: 20 }));
-  await page.waitForTimeout(1500);
+  // A snap north would start at once, within the jump's "moveend", and keep the map moving.
+  await mapSettled(page);
   expect(await onMap(page, (m) => m.getBearing())).toBe(20);
 
   // A wall's note count is a bubble and a number in two layers; tilted, both stay over the pin.
