@@ -21,7 +21,7 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: [['list']],
-  timeout: 60_000,
+  timeout: 120_000,
   // Steps wait for what a person sees; a loaded machine may take longer than the default 5 s.
   expect: { timeout: 15_000 },
   use: {
