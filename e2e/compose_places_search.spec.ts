@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { toastsClosed } from './overlays';
+import { animationsDone, toastsClosed } from './overlays';
 import { devSignIn, finishOnboarding, watchErrors } from './account_helpers';
 
 // The screens open through the app's `talvoPlaces` hook, where the map's
@@ -40,7 +40,7 @@ const shots = process.env.TALVO_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   // Sheets finish sliding in first.
-  await page.waitForTimeout(500);
+  await animationsDone(page);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
@@ -187,7 +187,6 @@ test('a post with a photo, a mood and blur goes from a double tap onto the map, 
     window.talvoPlaces.view(25.02, 121.55, 25.05, 121.58);
     window.talvoPlaces.lang('en');
   });
-  await page.waitForTimeout(1500);
   await page.evaluate(() => window.talvoPlaces.compose());
   const pin = page.getByTestId('compose-pin');
   await expect(pin).toBeEnabled();

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from './fixtures';
+import { expect, type Locator, type Page, test } from './fixtures';
 import { toastsClosed } from './overlays';
 
 // The back key as Ionic hands it to the page: the highest registered handler runs.
@@ -57,6 +57,25 @@ async function shownDistances(page: Page): Promise<number[]> {
   });
 }
 
+/** The box's top once it rests: the same in two reads a frame apart, however slow the frames. */
+async function restingTop(box: Locator): Promise<number> {
+  let top = NaN;
+  await expect
+    .poll(async () => {
+      const [before, after] = await box.evaluate(
+        (el) =>
+          new Promise<[number, number]>((done) => {
+            const first = el.getBoundingClientRect().top;
+            requestAnimationFrame(() => done([first, el.getBoundingClientRect().top]));
+          }),
+      );
+      top = after;
+      return before === after;
+    })
+    .toBe(true);
+  return top;
+}
+
 /** Every toast shown has closed by its own timer. */
 async function toastsGone(page: Page) {
   await toastsClosed(page);
@@ -84,8 +103,7 @@ test('the bar has five destinations, 68 pixels high, and only panels light up', 
   await expect(bar.locator('[aria-current="page"]')).toHaveAttribute('data-nav', '4');
   const panel = page.getByTestId('panel-sheet');
   await expect.poll(async () => (await panel.boundingBox())?.y ?? 0).toBeLessThan(500);
-  await page.waitForTimeout(400);
-  const top = (await panel.boundingBox())?.y ?? 0;
+  const top = await restingTop(panel);
   await page.screenshot({ path: '/tmp/h13/me_en.png' });
 
   // Switching pages keeps the sheet where it is; the bar stays usable over it.

@@ -23,6 +23,18 @@ export async function overlaysGone(page: Page, selector: string): Promise<void> 
   );
 }
 
+/** Resolves once every animation with an end (a sheet sliding in, a fade) has finished. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Every toast showing has closed by its own timer. */
 export function toastsClosed(page: Page): Promise<void> {
   return overlaysGone(page, 'ion-toast');
