@@ -42,7 +42,7 @@ const sheetExtent = async (page: Page) =>
   Number(await page.getByTestId('map-tab').getAttribute('data-sheet-extent'));
 
 async function settled(page: Page, extent: number) {
-  await expect.poll(() => sheetExtent(page), { timeout: 5_000 }).toBeCloseTo(extent, 2);
+  await expect.poll(() => sheetExtent(page)).toBeCloseTo(extent, 2);
 }
 
 /** The distances the Nearby rows show, in metres, top to bottom. */
@@ -225,6 +225,7 @@ test('the Nearby sheet lists the posts in view, sorts and filters them, and the 
   expect(d).toBeLessThan(0.45);
   await expect(row).toBeVisible();
   expect((await row.boundingBox())?.y).toBeCloseTo(tab.y + tab.height * (1 - d) - 64, 0);
+  // The finger rests a moment before it lifts: a gesture's own pause, which only grows with load.
   await page.waitForTimeout(150);
   await page.mouse.up();
   // Let go without a fling, it rests at the nearest stop.
