@@ -5,13 +5,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
 import { startStack, type Stack } from '../server/main';
+import { StartError } from '../server/start_error';
 import { ensureSnapshot } from '../server/test_stack';
 
 export * from '@playwright/test';
 
 /** The first worker's port; worker n listens on this plus n. */
-export function basePort(env: NodeJS.ProcessEnv = process.env): number {
-  return Number(env.TALVO_E2E_PORT ?? 4179);
+function _basePort(): number {
+  return Number(process.env.TALVO_E2E_PORT ?? 4179);
 }
 
 interface _WorkerStack {
@@ -30,6 +31,14 @@ async function _workerStack(port: number): Promise<_WorkerStack> {
       appDir: join(import.meta.dirname, '..', 'dist'),
       image: new Blob([image]),
       seed: true,
+    }).catch((e: unknown) => {
+      // The stack's own advice names PORT, which the tests do not read.
+      if (e instanceof StartError) {
+        throw new StartError(
+          `${e.message}; the browser tests take their ports from TALVO_E2E_PORT`,
+        );
+      }
+      throw e;
     });
   let stack = await start();
   let file: string | null = null;
@@ -51,7 +60,7 @@ export const test = base.extend<{ stack: Stack }, { _workerStack: _WorkerStack }
   _workerStack: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for.
     async ({}, provide, workerInfo) => {
-      const stack = await _workerStack(basePort() + workerInfo.parallelIndex);
+      const stack = await _workerStack(_basePort() + workerInfo.parallelIndex);
       try {
         await provide(stack);
       } finally {
