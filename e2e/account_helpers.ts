@@ -1,5 +1,6 @@
 // Signing in through the development pages and opening the account pages by name.
 import { expect, type Page } from '@playwright/test';
+import { toastsClosed } from './overlays';
 
 export type Screen =
   | 'me'
@@ -41,7 +42,7 @@ export async function devSignIn(page: Page, email: string, name: string): Promis
 export async function toastSays(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveAttribute('message', text);
   // Each toast closes by its own timer before the test goes on.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await toastsClosed(page);
 }
 
 /** Fills the first-run profile (birthday through the year wheel and the calendar) and finishes it. */

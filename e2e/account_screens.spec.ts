@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   back,
   newMember,
@@ -48,14 +48,23 @@ test('a request found by nickname is accepted by the other user, who reads the n
   browser,
 }) => {
   const errors = watchErrors(page);
+  // The page's clock, to let the search's quiet time pass at once.
+  await page.clock.install();
   await newMember(page, '請求者 Asker');
   await open(page, 'addFriend');
   const add = topPage(page);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/rpc/find_people')) asked.push((r.postDataJSON() as { q: string }).q);
+  });
   // One character asks nobody; a person who takes only invite links refuses a request.
   await search(page, '文');
-  await page.waitForTimeout(600);
+  await page.clock.runFor(1_000);
   await expect(add.getByText('找不到符合的人。')).toHaveCount(0);
+  const found = page.waitForResponse((r) => r.url().includes('/rpc/find_people'));
   await search(page, '文文');
+  await found;
+  expect(asked).toEqual(['文文']);
   const wen = add.getByTestId('friend-results').locator('ion-item', { hasText: '文文 Wen' });
   await wen.getByRole('button', { name: '加好友', exact: true }).click();
   await toastSays(page, '對方只接受 QR Code 或邀請連結。');

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
+import { animationsDone, toastsClosed } from './overlays';
 import { devSignIn, finishOnboarding, watchErrors } from './account_helpers';
 
 // The screens open through the app's `talvoPlaces` hook, where the map's
@@ -39,7 +40,7 @@ const shots = process.env.TALVO_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   // Sheets finish sliding in first.
-  await page.waitForTimeout(500);
+  await animationsDone(page);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
@@ -108,7 +109,7 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ h
 /** Waits for a toast to show and to close by itself. */
 async function toastComes(page: Page, text: string): Promise<void> {
   await expect(toast(page, text)).toBeVisible({ timeout: 15_000 });
-  await expect(toast(page, text)).toHaveCount(0, { timeout: 15_000 });
+  await toastsClosed(page);
 }
 
 const here = { lat: 25.033, lng: 121.5654 };
@@ -186,7 +187,6 @@ test('a post with a photo, a mood and blur goes from a double tap onto the map, 
     window.talvoPlaces.view(25.02, 121.55, 25.05, 121.58);
     window.talvoPlaces.lang('en');
   });
-  await page.waitForTimeout(1500);
   await page.evaluate(() => window.talvoPlaces.compose());
   const pin = page.getByTestId('compose-pin');
   await expect(pin).toBeEnabled();

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
+import { toastsClosed } from './overlays';
 import { finishOnboarding } from './account_helpers';
 
 /** The start page with the development Google dialog open, collecting page errors. */
@@ -52,7 +53,7 @@ test('signing in through the development Google dialog goes on to the first-run 
   // Finishing it greets the user with a toast that closes by itself over the home page.
   await finishOnboarding(page);
   await expect(page.locator('ion-toast')).toHaveAttribute('message', '歡迎加入 Talvo！');
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await toastsClosed(page);
   await expect(page.getByTestId('home-user')).toHaveText('已登入：谷歌 Goo');
   expect(errors).toEqual([]);
 });

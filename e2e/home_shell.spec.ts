@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from './fixtures';
+import { toastsClosed } from './overlays';
 
 // The back key as Ionic hands it to the page: the highest registered handler runs.
 async function backKey(page: Page): Promise<void> {
@@ -41,7 +42,7 @@ const sheetExtent = async (page: Page) =>
   Number(await page.getByTestId('map-tab').getAttribute('data-sheet-extent'));
 
 async function settled(page: Page, extent: number) {
-  await expect.poll(() => sheetExtent(page), { timeout: 5_000 }).toBeCloseTo(extent, 2);
+  await expect.poll(() => sheetExtent(page)).toBeCloseTo(extent, 2);
 }
 
 /** The distances the Nearby rows show, in metres, top to bottom. */
@@ -56,14 +57,33 @@ async function shownDistances(page: Page): Promise<number[]> {
   });
 }
 
+/** The box's top once it rests: the same in two reads a frame apart, however slow the frames. */
+async function restingTop(box: Locator): Promise<number> {
+  let top = NaN;
+  await expect
+    .poll(async () => {
+      const [before, after] = await box.evaluate(
+        (el) =>
+          new Promise<[number, number]>((done) => {
+            const first = el.getBoundingClientRect().top;
+            requestAnimationFrame(() => done([first, el.getBoundingClientRect().top]));
+          }),
+      );
+      top = after;
+      return before === after;
+    })
+    .toBe(true);
+  return top;
+}
+
 /** Every toast shown has closed by its own timer. */
 async function toastsGone(page: Page) {
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 8_000 });
+  await toastsClosed(page);
 }
 
 test('the bar has five destinations, 68 pixels high, and only panels light up', async ({
   page,
-}) => {
+}, testInfo) => {
   const errors = await enterAsGuest(page, 'en');
   const bar = page.getByTestId('nav-bar');
   expect((await bar.boundingBox())?.height).toBe(68);
@@ -75,7 +95,7 @@ test('the bar has five destinations, 68 pixels high, and only panels light up', 
     'Me',
   ]);
   await expect(bar.locator('[aria-current="page"]')).toHaveAttribute('data-nav', '0');
-  await page.screenshot({ path: '/tmp/h13/shell_en.png' });
+  await page.screenshot({ path: testInfo.outputPath('shell_en.png') });
 
   await bar.locator('[data-nav="4"]').click();
   await expect(page.getByTestId('home-shell')).toHaveAttribute('data-panel', '3');
@@ -83,9 +103,8 @@ test('the bar has five destinations, 68 pixels high, and only panels light up', 
   await expect(bar.locator('[aria-current="page"]')).toHaveAttribute('data-nav', '4');
   const panel = page.getByTestId('panel-sheet');
   await expect.poll(async () => (await panel.boundingBox())?.y ?? 0).toBeLessThan(500);
-  await page.waitForTimeout(400);
-  const top = (await panel.boundingBox())?.y ?? 0;
-  await page.screenshot({ path: '/tmp/h13/me_en.png' });
+  const top = await restingTop(panel);
+  await page.screenshot({ path: testInfo.outputPath('me_en.png') });
 
   // Switching pages keeps the sheet where it is; the bar stays usable over it.
   await bar.locator('[data-nav="3"]').click();
@@ -119,7 +138,7 @@ test('the bar has five destinations, 68 pixels high, and only panels light up', 
 
 test('the Nearby sheet lists the posts in view, sorts and filters them, and the controls ride on it', async ({
   page,
-}) => {
+}, testInfo) => {
   const errors = await enterAsGuest(page, 'zh');
   const bar = page.getByTestId('nav-bar');
   const sheet = page.getByTestId('nearby-sheet');
@@ -149,7 +168,7 @@ test('the Nearby sheet lists the posts in view, sorts and filters them, and the 
   await expect(page.getByTestId('mood-weather')).toContainText('此刻畫面內的心情天氣');
   // At half height the bottom row steps aside.
   await expect(row).toBeHidden();
-  await page.screenshot({ path: '/tmp/h13/nearby_zh.png' });
+  await page.screenshot({ path: testInfo.outputPath('nearby_zh.png') });
 
   // "New" puts the newest first: the posts' ages go up down the list.
   await sheet.getByRole('radio', { name: '最新' }).click();
@@ -188,7 +207,7 @@ test('the Nearby sheet lists the posts in view, sorts and filters them, and the 
   await expect(filter.locator('button')).toHaveText(['全部（0）', '用戶分享（0）']);
   await filter.locator('button').nth(1).click();
   await expect(page.getByTestId('nearby-empty')).toContainText('這附近還沒有用戶分享');
-  await page.screenshot({ path: '/tmp/h13/nearby_empty_zh.png' });
+  await page.screenshot({ path: testInfo.outputPath('nearby_empty_zh.png') });
   await page.getByRole('button', { name: '看全部貼文' }).click();
   await expect(page.getByTestId('nearby-empty')).toContainText('這裡很安靜。');
   await page.getByTestId('filter-bar').getByText('全部').click();
@@ -206,6 +225,7 @@ test('the Nearby sheet lists the posts in view, sorts and filters them, and the 
   expect(d).toBeLessThan(0.45);
   await expect(row).toBeVisible();
   expect((await row.boundingBox())?.y).toBeCloseTo(tab.y + tab.height * (1 - d) - 64, 0);
+  // The finger rests a moment before it lifts: a gesture's own pause, which only grows with load.
   await page.waitForTimeout(150);
   await page.mouse.up();
   // Let go without a fling, it rests at the nearest stop.
@@ -257,7 +277,7 @@ async function jpegWithLocation(page: Page): Promise<Buffer> {
 
 test('a photo picked through the file input is shown from a new cache file, without its location', async ({
   page,
-}) => {
+}, testInfo) => {
   const errors = await enterAsGuest(page, 'zh');
   const file = await jpegWithLocation(page);
   expect(file.includes(Buffer.from('GPSLatitude'))).toBe(true);
@@ -277,7 +297,7 @@ test('a photo picked through the file input is shown from a new cache file, with
     return { jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, app1, width: img.naturalWidth };
   });
   expect(shown).toEqual({ jpeg: true, app1: false, width: 64 });
-  await page.screenshot({ path: '/tmp/h13/compose_zh.png' });
+  await page.screenshot({ path: testInfo.outputPath('compose_zh.png') });
 
   // The viewer opens on a tap and closes with its button.
   await thumb.click();

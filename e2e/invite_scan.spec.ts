@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test } from '@playwright/test';
+import { chromium, expect, test } from './fixtures';
 import QRCode from 'qrcode';
 import { chooseBrowser, chromiumArgs } from './chromium_path';
 import { newMember, open, signInFriendUser, toastSays, topPage, watchErrors } from './account_helpers';
@@ -34,6 +34,7 @@ function qrClip(text: string): string {
 
 test('an invite shown as a QR code and copied is refused by paste and taken by the camera', async ({
   page,
+  baseURL,
 }, info) => {
   const errors = watchErrors(page);
   await newMember(page, '邀請者 Inviter');
@@ -65,7 +66,7 @@ test('an invite shown as a QR code and copied is refused by paste and taken by t
   try {
     const use = info.project.use;
     const context = await browser.newContext({
-      baseURL: use.baseURL,
+      baseURL,
       viewport: use.viewport,
       deviceScaleFactor: use.deviceScaleFactor,
       isMobile: use.isMobile,

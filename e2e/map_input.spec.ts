@@ -1,4 +1,5 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { type CDPSession, expect, type Page, test } from './fixtures';
+import { mapSettled } from './map_settled';
 
 interface TestMap {
   getLayer(id: string): unknown;
@@ -56,7 +57,7 @@ async function settled(page: Page): Promise<void> {
     const map = (document.querySelector('.talvo-map-canvas') as unknown as MapBox | null)?.talvoMap;
     return map !== undefined && !map.isMoving();
   });
-  await page.waitForTimeout(300);
+  await mapSettled(page);
 }
 
 async function jump(page: Page, lng: number, lat: number, zoom: number): Promise<void> {
@@ -185,17 +186,23 @@ test('a double tap within reach opens the compose page at that spot', async ({ p
 
 test('a long press on the empty map opens the "Here" menu', async ({ page }) => {
   const errors = watchErrors(page);
+  await page.clock.install();
   await openAsGuest(page);
   await settled(page);
   const spot = await emptySpot(page);
   const cdp = await page.context().newCDPSession(page);
+  // The page's time stands still while the finger is down, so each moment is looked at in turn;
+  // it stops a little ahead, since it runs on while this call travels.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5_000));
   const t = Date.now() / 1000;
   await touch(cdp, 'touchStart', t, spot.x, spot.y);
   // The ring shows only after 0.3 s; the menu opens at 2 s, the finger still down.
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await expect(page.locator('.talvo-hold-ring')).toHaveCount(1);
   await expect(page.getByTestId('here-menu')).toHaveCount(0);
-  await expect(page.getByTestId('here-menu')).toBeVisible({ timeout: 5_000 });
+  await page.clock.runFor(1100);
+  await page.clock.resume();
+  await expect(page.getByTestId('here-menu')).toBeVisible();
   await touch(cdp, 'touchEnd', Date.now() / 1000, spot.x, spot.y);
   await expect(page.locator('.talvo-hold-ring')).toHaveCount(0);
   await expect(page.getByText('在這裡', { exact: true })).toBeVisible();

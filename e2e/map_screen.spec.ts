@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
+import { mapSettled } from './map_settled';
 
 // The map's engine hangs off its container so tests can ask what it drew.
 interface TestMap {
@@ -29,6 +30,8 @@ declare global {
 }
 
 const switches = '/gw/v1/test/map-switches';
+// The phone's own ratio, for tests that look at what it changes; the rest draw at 1 to save time.
+const phoneRatio = { deviceScaleFactor: 2.625 };
 const gatewayHeaders = { 'x-sarnavel-key': 'talvo-local-gateway-key' };
 
 /** Runs `fn` in the page on the map engine; `fn` must use nothing but its arguments. */
@@ -93,24 +96,28 @@ test.afterEach(async ({ request }) => {
   await request.post(switches, { headers: gatewayHeaders, data: { reset: true } });
 });
 
-test('the app style loads and the seeded posts, walls and live items are drawn at the screen pixel ratio', async ({
-  page,
-}) => {
-  const errors = watchErrors(page);
-  await openAsGuest(page);
-  await waitForMarks(page, ['post', 'wall', 'live']);
-  const facts = await page.evaluate(() => {
-    const map = document.querySelector<HTMLElement>('.talvo-map-canvas')!.talvoMap!;
-    return {
-      own: 'protomaps' in map.getStyle().sources,
-      ratio: map.getPixelRatio(),
-      me: map.queryRenderedFeatures({ layers: ['snv-me-dot'] }).length,
-    };
+test.describe("at the phone's pixel ratio", () => {
+  test.use(phoneRatio);
+
+  test('the app style loads and the seeded posts, walls and live items are drawn at the screen pixel ratio', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openAsGuest(page);
+    await waitForMarks(page, ['post', 'wall', 'live']);
+    const facts = await page.evaluate(() => {
+      const map = document.querySelector<HTMLElement>('.talvo-map-canvas')!.talvoMap!;
+      return {
+        own: 'protomaps' in map.getStyle().sources,
+        ratio: map.getPixelRatio(),
+        me: map.queryRenderedFeatures({ layers: ['snv-me-dot'] }).length,
+      };
+    });
+    expect(facts).toEqual({ own: true, ratio: 2.625, me: 1 });
+    // The lines of the home screen still stand over the map.
+    await expect(page.getByTestId('home-posts')).toContainText(/\d/);
+    expect(errors).toEqual([]);
   });
-  expect(facts).toEqual({ own: true, ratio: 2.625, me: 1 });
-  // The lines of the home screen still stand over the map.
-  await expect(page.getByTestId('home-posts')).toContainText(/\d/);
-  expect(errors).toEqual([]);
 });
 
 test('a camera move hands the new view to the state and the live layers', async ({ page }) => {
@@ -144,7 +151,8 @@ test('in 3-D the map tilts itself, a slightly turned map snaps north, and badges
   await expect.poll(() => onMap(page, (m) => m.getBearing())).toBe(0);
   await settled(page);
   await onMap(page, (m) => m.jumpTo({ bearing: 20 }));
-  await page.waitForTimeout(1500);
+  // A snap north would start at once, within the jump's "moveend", and keep the map moving.
+  await mapSettled(page);
   expect(await onMap(page, (m) => m.getBearing())).toBe(20);
 
   // A wall's note count is a bubble and a number in two layers; tilted, both stay over the pin.
@@ -189,31 +197,35 @@ test('the position dot follows a new position fix', async ({ page, context }) =>
   expect(errors).toEqual([]);
 });
 
-test('with the open style reached only by its plain address, the markers still have their pictures', async ({
-  page,
-  request,
-}) => {
-  const errors = watchErrors(page);
-  // No base-map archive, and the first read of the open style fails: the map loads the address itself.
-  await request.post(switches, {
-    headers: gatewayHeaders,
-    data: { pm: 'empty', styleFailures: 1 },
+test.describe("with the phone's sprite sheets", () => {
+  test.use(phoneRatio);
+
+  test('with the open style reached only by its plain address, the markers still have their pictures', async ({
+    page,
+    request,
+  }) => {
+    const errors = watchErrors(page);
+    // No base-map archive, and the first read of the open style fails: the map loads the address itself.
+    await request.post(switches, {
+      headers: gatewayHeaders,
+      data: { pm: 'empty', styleFailures: 1 },
+    });
+    await openAsGuest(page);
+    await waitForMarks(page, ['post', 'wall']);
+    const facts = await page.evaluate(() => {
+      const map = document.querySelector<HTMLElement>('.talvo-map-canvas')!.talvoMap!;
+      const icons = map
+        .queryRenderedFeatures({ layers: ['snv-marks'] })
+        .map((f) => String(f.properties['icon']));
+      return {
+        own: 'protomaps' in map.getStyle().sources,
+        sprites: JSON.stringify(map.getStyle().sprite),
+        pictures: icons.length > 0 && icons.every((id) => map.hasImage(id)),
+      };
+    });
+    expect(facts.own).toBe(false);
+    expect(facts.sprites).toContain('talvo_v3');
+    expect(facts.pictures).toBe(true);
+    expect(errors).toEqual([]);
   });
-  await openAsGuest(page);
-  await waitForMarks(page, ['post', 'wall']);
-  const facts = await page.evaluate(() => {
-    const map = document.querySelector<HTMLElement>('.talvo-map-canvas')!.talvoMap!;
-    const icons = map
-      .queryRenderedFeatures({ layers: ['snv-marks'] })
-      .map((f) => String(f.properties['icon']));
-    return {
-      own: 'protomaps' in map.getStyle().sources,
-      sprites: JSON.stringify(map.getStyle().sprite),
-      pictures: icons.length > 0 && icons.every((id) => map.hasImage(id)),
-    };
-  });
-  expect(facts.own).toBe(false);
-  expect(facts.sprites).toContain('talvo_v3');
-  expect(facts.pictures).toBe(true);
-  expect(errors).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 import { startPageServer } from '../tools/sprite_page/serve';
 
 interface Probe {
@@ -10,6 +10,9 @@ interface Probe {
 }
 
 declare const probe: Probe;
+
+// These look at drawn pixels and sprite sheets, so they draw at the phone's own ratio.
+test.use({ deviceScaleFactor: 2.625 });
 
 let pages: Awaited<ReturnType<typeof startPageServer>>;
 

@@ -1,25 +1,30 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chooseBrowser, chromiumArgs } from './chromium_path';
 
-const port = Number(process.env.TALVO_E2E_PORT ?? 4179);
-const baseURL = `http://localhost:${port}`;
 const browser = chooseBrowser();
 
-// The local stack serves the built app at "/" beside its services.
-const server = `tsx server/main.ts`;
+// Software WebGL keeps each worker's browser busy: about half the cores leaves room for the
+// stacks and the rest of the machine. `--workers` on the command line overrides it.
+const workers =
+  Number(process.env.TALVO_E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
+// Each worker starts its own stack (fixtures.ts) on TALVO_E2E_PORT plus its index, serving the
+// built app at "/" beside its services.
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   outputDir: '../test-results',
+  globalSetup: './global_setup.ts',
   fullyParallel: false,
-  workers: 1,
+  workers,
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: [['list']],
-  timeout: 60_000,
+  timeout: 120_000,
+  // Steps wait for what a person sees; a loaded machine may take longer than the default 5 s.
+  expect: { timeout: 15_000 },
   use: {
-    baseURL,
     browserName: 'chromium',
     launchOptions: {
       executablePath: browser?.executablePath,
@@ -27,7 +32,8 @@ export default defineConfig({
       args: chromiumArgs,
     },
     viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
+    // The phone's 2.625 only where a test looks at pixels; software WebGL pays for every one.
+    deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-TW',
@@ -35,15 +41,5 @@ export default defineConfig({
     geolocation: { latitude: 25.033, longitude: 121.5654, accuracy: 20 },
     permissions: ['geolocation'],
     trace: 'retain-on-failure',
-  },
-  webServer: {
-    command: server,
-    cwd: '..',
-    url: baseURL + '/',
-    reuseExistingServer: false,
-    timeout: 120_000,
-    env: { PORT: String(port), TALVO_MEMORY_DB: '1', TALVO_TEST_SWITCHES: '1' },
-    stdout: 'pipe',
-    stderr: 'pipe',
   },
 });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { toastsClosed } from './overlays';
 
 /** The fixed id the local stack's sample data gives a post. */
 function seedId(key: string): string {
@@ -38,7 +39,7 @@ test('a post link handed in by the system opens a post the app has not loaded ye
   await expect(page.locator('ion-toast')).toHaveAttribute('message', '這則貼文已過期或無法開啟。');
   await expect(page.locator('.talvo-page')).toHaveCount(1);
   // The toast closes by itself and the page stays drawn.
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await toastsClosed(page);
   await expect(page.getByText('使用 LINE 帳號繼續')).toBeVisible();
   // A toast replaced while showing closes too.
   await page.evaluate((link) => {
@@ -46,7 +47,7 @@ test('a post link handed in by the system opens a post the app has not loaded ye
     talvoLinks.inject(link);
   }, unknown);
   await expect(page.locator('ion-toast')).not.toHaveCount(0);
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await toastsClosed(page);
   await expect(page.getByText('使用 LINE 帳號繼續')).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from './fixtures';
 
 type Screen = 'badges' | 'weekly' | 'conquest' | 'diary' | 'admin';
 
@@ -12,7 +12,25 @@ declare global {
   };
 }
 
+// What each page's server handed over as congratulations: one answer per request.
+const popupAnswers = new WeakMap<Page, Promise<number>[]>();
+
+/** Counts the popups in every answer the server gives this page from now on. */
+function countPopups(page: Page): void {
+  const answers: Promise<number>[] = [];
+  popupAnswers.set(page, answers);
+  page.on('request', (r) => {
+    if (!r.url().includes('/rpc/take_popups')) return;
+    const rows = r
+      .response()
+      .then(async (res) => (res ? ((await res.json()) as unknown[]).length : 0))
+      .catch(() => 0);
+    answers.push(rows);
+  });
+}
+
 async function signIn(page: Page, key: string, lang?: 'en'): Promise<void> {
+  countPopups(page);
   if (lang) {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.lang', 'en'));
   }
@@ -37,17 +55,23 @@ function currentPopup(page: Page): Locator {
   return page.getByTestId('reward-popup').last();
 }
 
-/** Closes whatever congratulations the account had waiting, so they cover nothing later. */
+/**
+ * Closes whatever congratulations the account had waiting, so they cover nothing later: as
+ * many as the server's answers held, once every request for them has its answer.
+ */
 async function settlePopups(page: Page): Promise<void> {
-  for (let quiet = 0; quiet < 4;) {
+  const answers = popupAnswers.get(page) ?? [];
+  await expect.poll(() => answers.length, { timeout: 30_000 }).toBeGreaterThan(0);
+  let asked: number;
+  let waiting = 0;
+  do {
+    asked = answers.length;
+    waiting = (await Promise.all(answers)).reduce((a, b) => a + b, 0);
+  } while (asked !== answers.length);
+  for (; waiting > 0; waiting--) {
     const popup = currentPopup(page);
-    if (await popup.isVisible()) {
-      await closePopup(page, popup);
-      quiet = 0;
-    } else {
-      quiet++;
-      await page.waitForTimeout(600);
-    }
+    await expect(popup).toBeVisible();
+    await closePopup(page, popup);
   }
 }
 

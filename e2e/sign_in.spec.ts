@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { finishOnboarding } from './account_helpers';
 
 test('a sign-in through the development page lands on the home page with the profile loaded', async ({

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('a fresh start in the phone profile reaches the home page as a guest, located', async ({
   page,

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
+import { toastsClosed } from './overlays';
 
 declare const talvoLinks: { inject(url: string): void };
 declare const talvoOpenWall: (id: string) => Promise<void>;
@@ -41,7 +42,7 @@ async function expectToast(page: Page, text: string): Promise<void> {
 
 /** The toasts close by their own timers, with no error on the page. */
 async function settle(page: Page, errors: string[]): Promise<void> {
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await toastsClosed(page);
   expect(errors).toEqual([]);
 }
 
