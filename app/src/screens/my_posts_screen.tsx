@@ -1,5 +1,5 @@
 // The My footprints tab: the own posts, the diary and the conquest map.
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonSegment } from '../widgets/ionic/ion_segment';
 import { IonSegmentButton } from '../widgets/ionic/ion_segment_button';
@@ -13,9 +13,7 @@ import { clock } from '../platform/clock';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { EmptyNote } from '../widgets/common';
-import { ConquestView } from './conquest_screen';
-import { diaryItems } from './diary_list';
-import { loadPostDetailScreen } from './screen_loaders';
+import { LazyConquestView, LazyDiaryList, loadPostDetailScreen } from './screen_loaders';
 import { TabPage, type TabProps } from './tab_page';
 import { pageContext, type UiContext } from './ui_context';
 
@@ -96,8 +94,14 @@ export function MyPostsScreen(tab: TabProps = {}) {
             </IonList>
           </>
         ))}
-      {segment === 1 && <div data-testid="footprints-diary">{diaryItems()}</div>}
-      {segment === 2 && <ConquestView />}
+      <Suspense fallback={null}>
+        {segment === 1 && (
+          <div data-testid="footprints-diary">
+            <LazyDiaryList />
+          </div>
+        )}
+        {segment === 2 && <LazyConquestView />}
+      </Suspense>
     </TabPage>
   );
 }
