@@ -10,6 +10,7 @@ describe('withoutEmoji', () => {
     ['joiner and variation selector', 'U+200c-200d,U+fe0f', 'U+200c'],
     ['neighbours join up', 'U+30,U+31-32', 'U+30-32'],
     ['nothing but emoji', 'U+1f602,U+2764', ''],
+    ['a wildcard as minifiers write it', 'U+3?', 'U+30-3f'],
   ])('%s', (_name, ranges, kept) => {
     expect(withoutEmoji(ranges)).toBe(kept);
   });

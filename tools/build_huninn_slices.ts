@@ -81,12 +81,14 @@ export function withoutEmoji(ranges: string): string {
   return rangeOf(codePoints(ranges).filter((code) => !isEmoji(code)));
 }
 
-/** The code points of a unicode-range. */
+/** The code points of a unicode-range; `U+4??` stands for U+400-4FF, as minifiers write it. */
 export function codePoints(ranges: string): number[] {
   const out: number[] = [];
   for (const part of ranges.split(',')) {
     const [lo, hi] = part.trim().replace(/^U\+/i, '').split('-');
-    for (let c = parseInt(lo!, 16); c <= parseInt(hi ?? lo!, 16); c++) out.push(c);
+    const from = parseInt(lo!.replace(/\?/g, '0'), 16);
+    const to = parseInt((hi ?? lo!).replace(/\?/g, 'f'), 16);
+    for (let c = from; c <= to; c++) out.push(c);
   }
   return out;
 }
