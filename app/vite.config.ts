@@ -17,6 +17,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    // The text font's slices load by unicode-range only when drawn; inlined, even small ones would load up front.
+    assetsInlineLimit: (file) => (file.includes('/fonts/huninn/') ? false : undefined),
     // The first screen's size is read from here (bench/first_screen.bench.ts).
     manifest: true,
     rolldownOptions: {

@@ -1,20 +1,20 @@
 import { type Browser, chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium_path';
+import { chooseBrowser, chromiumArgs } from '../e2e/chromium_path';
 
-/** The system Chromium with the project's flags; null (and a note) where there is none. */
+/**
+ * The browser the tests use, with the project's flags: the system Chromium, or
+ * where there is none the bundled one; null (and a note) when neither serves.
+ */
 export async function launchBenchBrowser(): Promise<Browser | null> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log('skipped: no system Chromium');
+  const choice = chooseBrowser();
+  if (choice === null) {
+    console.log('skipped: no Chromium, neither the system one nor the bundled one');
     return null;
   }
+  console.log(`browser: ${choice.label}`);
   return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
+    executablePath: choice.executablePath,
+    env: choice.env,
+    args: chromiumArgs,
   });
 }

@@ -116,9 +116,17 @@ describe('theme.css', () => {
   const css = readFileSync(resolve(here, 'theme.css'), 'utf8');
 
   it('loads the UI font from files that ship with the app, with its licence beside them', () => {
-    const urls = [...css.matchAll(/url\('([^']+)'\)/g)].map((m) => m[1]!);
-    expect(urls.length).toBe(4);
-    for (const url of urls) expect(existsSync(resolve(here, url)), url).toBe(true);
+    const urls = (text: string) => [...text.matchAll(/url\('([^']+)'\)/g)].map((m) => m[1]!);
+    expect(urls(css).length).toBe(2);
+    for (const url of urls(css)) expect(existsSync(resolve(here, url)), url).toBe(true);
+    // The Chinese text comes in slices, each face with a file of its own.
+    const imports = [...css.matchAll(/@import '([^']+)'/g)].map((m) => resolve(here, m[1]!));
+    expect(imports).toHaveLength(1);
+    const slices = readFileSync(imports[0]!, 'utf8');
+    expect(urls(slices).length).toBeGreaterThan(90);
+    for (const url of urls(slices)) {
+      expect(existsSync(resolve(dirname(imports[0]!), url)), url).toBe(true);
+    }
     expect(existsSync(resolve(here, '../assets/fonts/huninn/OFL.txt'))).toBe(true);
     expect(css).toMatch(/font-family: 'Huninn'/);
   });

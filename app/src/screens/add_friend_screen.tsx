@@ -1,7 +1,9 @@
 // Finding people: the own QR code, scanning a friend's, and the nickname
 // search that also takes a pasted invite link.
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonInput, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonInput } from '../widgets/ionic/ion_input';
+import { IonProgressBar } from '../widgets/ionic/ion_progress_bar';
 import { AppState } from '../state/app_state';
 import { Friends, inviteToken, type Person } from '../data/people/friends';
 import { tr } from '../domain/i18n';
@@ -118,7 +120,12 @@ export function AddFriendScreen() {
         </div>
         <IonList lines="none" data-testid="friend-results">
           {results.map((p) => (
-            <IonItem key={p.id} button detail={false} onClick={() => void openPersonProfile(ctx, p)}>
+            <IonItem
+              key={p.id}
+              button
+              detail={false}
+              onClick={() => void openPersonProfile(ctx, p)}
+            >
               <span slot="start">
                 <PersonAvatar person={p} />
               </span>

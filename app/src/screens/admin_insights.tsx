@@ -1,6 +1,8 @@
 // The lower half of the console: retention and activity, health and what waits,
 // app versions, what people posted and the latest posts and notes by people.
-import { IonAccordion, IonAccordionGroup, IonItem, IonLabel } from '@ionic/react';
+import { IonItem, IonLabel } from '@ionic/react';
+import { IonAccordion } from '../widgets/ionic/ion_accordion';
+import { IonAccordionGroup } from '../widgets/ionic/ion_accordion_group';
 import {
   botsStale,
   ContentBreakdown,

@@ -2,20 +2,14 @@
 // review queue, the insights, where people are online and content per day and
 // township. It reloads itself every 30 s while open.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonButton,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonAccordion } from '../widgets/ionic/ion_accordion';
+import { IonAccordionGroup } from '../widgets/ionic/ion_accordion_group';
+import { IonRefresher } from '../widgets/ionic/ion_refresher';
+import { IonRefresherContent } from '../widgets/ionic/ion_refresher_content';
+import { IonSegment } from '../widgets/ionic/ion_segment';
+import { IonSegmentButton } from '../widgets/ionic/ion_segment_button';
+import { IonToggle } from '../widgets/ionic/ion_toggle';
 import { CircleMarker, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { divIcon, latLngBounds } from 'leaflet';
 import 'leaflet/dist/leaflet.css';

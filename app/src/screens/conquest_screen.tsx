@@ -2,17 +2,11 @@
 // a title by how many, the counties with their progress, and a picture card
 // to share.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-  IonAccordion,
-  IonAccordionGroup,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonAccordion } from '../widgets/ionic/ion_accordion';
+import { IonAccordionGroup } from '../widgets/ionic/ion_accordion_group';
+import { IonChip } from '../widgets/ionic/ion_chip';
+import { IonProgressBar } from '../widgets/ionic/ion_progress_bar';
 import { toBlob } from 'html-to-image';
 import { config } from '../config';
 import { AppState } from '../state/app_state';

@@ -1,17 +1,11 @@
 // Editing the own profile: name, photo, status, character and colour, who
 // sees the profile, gender, private replies and who may send requests.
 import { useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonInput } from '../widgets/ionic/ion_input';
+import { IonRadio } from '../widgets/ionic/ion_radio';
+import { IonRadioGroup } from '../widgets/ionic/ion_radio_group';
+import { IonToggle } from '../widgets/ionic/ion_toggle';
 import { AppState } from '../state/app_state';
 import { config } from '../config';
 import { Account, FriendRequests, type Gender, ProfileVisibility } from '../data/people/account';
@@ -121,7 +115,12 @@ export function EditProfileScreen() {
             {profile.photo ? tr('Change photo', '換照片') : tr('Add a photo', '加上個人照片')}
           </IonButton>
           {profile.photo && (
-            <IonButton fill="clear" color="danger" disabled={busy} onClick={() => void removePhoto()}>
+            <IonButton
+              fill="clear"
+              color="danger"
+              disabled={busy}
+              onClick={() => void removePhoto()}
+            >
               {tr('Remove', '移除')}
             </IonButton>
           )}
@@ -201,7 +200,10 @@ export function EditProfileScreen() {
             </IonToggle>
           </IonItem>
           <IonItem>
-            <IonToggle checked={privateReplies} onIonChange={(e) => setPrivateReplies(e.detail.checked)}>
+            <IonToggle
+              checked={privateReplies}
+              onIonChange={(e) => setPrivateReplies(e.detail.checked)}
+            >
               <div>{tr('Accept private replies', '接受私密回覆')}</div>
               <div style={{ color: _grey, fontSize: 13, whiteSpace: 'normal' }}>
                 {tr(

@@ -1,14 +1,8 @@
 // The friends page: requests to answer, the friends, and requests sent.
 import { useEffect } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonRefresher } from '../widgets/ionic/ion_refresher';
+import { IonRefresherContent } from '../widgets/ionic/ion_refresher_content';
 import { AppState } from '../state/app_state';
 import { Friends, type Person } from '../data/people/friends';
 import { tr } from '../domain/i18n';
@@ -44,7 +38,9 @@ export function FriendsScreen() {
         <PersonAvatar person={p} />
       </span>
       <IonLabel>
-        <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{p.name}</div>
+        <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {p.name}
+        </div>
         {sub}
       </IonLabel>
       {end}
@@ -70,7 +66,10 @@ export function FriendsScreen() {
     <>
       <PageHeader title={tr('Friends', '好友')} end={addFriends} />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void friends.load().then(() => e.detail.complete())}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void friends.load().then(() => e.detail.complete())}
+        >
           <IonRefresherContent />
         </IonRefresher>
         {incoming.length > 0 && (
@@ -100,7 +99,12 @@ export function FriendsScreen() {
                         void guard(p, () => friends.respond(p, false)).then(
                           (ok) =>
                             ok &&
-                            toast(tr("Request declined. They won't be told.", '已婉拒邀請，對方不會收到通知。')),
+                            toast(
+                              tr(
+                                "Request declined. They won't be told.",
+                                '已婉拒邀請，對方不會收到通知。',
+                              ),
+                            ),
                         );
                       }}
                     >

@@ -2,7 +2,8 @@
 // slides up over it with the Footprints, Inbox or Me page, and the bottom
 // navigation bar. The bar's destinations open and close the panel and fold
 // out the Nearby sheet; they never switch screens.
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { tr } from '../domain/i18n';
 import { useBackAction } from '../platform/back_action';
@@ -13,10 +14,8 @@ import { AppState } from '../state/app_state';
 import { DragSheet, SheetController } from '../widgets/drag_sheet';
 import { MaterialIcon as Icon } from '../widgets/material_icon';
 import { MapTab } from './map_tab';
-import { MeScreen } from './me_screen';
-import { MyPostsScreen } from './my_posts_screen';
-import { NotificationsScreen } from './notifications_screen';
 import { RewardPopupHost } from './reward_popups';
+import { LazyMeScreen, LazyMyPostsScreen, LazyNotificationsScreen } from './screen_loaders';
 import './home_shell.css';
 
 /** Wraps an overlay control so that touches on it stay off the map under it. */
@@ -176,6 +175,13 @@ export class HomeShellState extends ChangeNotifier {
   }
 }
 
+// A panel page's code loads when the page first opens.
+const _pageLoading = (
+  <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+    <IonSpinner name="circular" />
+  </div>
+);
+
 export interface HomeShellProps {
   /** The map view the map tab shows under its controls. */
   mapView: ReactNode;
@@ -202,9 +208,9 @@ export function HomeShell({ mapView }: HomeShellProps) {
   useBackAction(() => shell.openPanel !== 0 && (page?.isCurrent() ?? true), closePanel);
 
   const pages: Record<number, ReactNode> = {
-    1: <MyPostsScreen scroll={panelSheet} onHeaderTap={closePanel} />,
-    2: <NotificationsScreen scroll={panelSheet} onHeaderTap={closePanel} />,
-    3: <MeScreen scroll={panelSheet} onHeaderTap={closePanel} />,
+    1: <LazyMyPostsScreen scroll={panelSheet} onHeaderTap={closePanel} />,
+    2: <LazyNotificationsScreen scroll={panelSheet} onHeaderTap={closePanel} />,
+    3: <LazyMeScreen scroll={panelSheet} onHeaderTap={closePanel} />,
   };
 
   const destinations: _Destination[] = [
@@ -251,7 +257,11 @@ export function HomeShell({ mapView }: HomeShellProps) {
             className="talvo-panel-sheet"
             testId="panel-sheet"
           >
-            {shield(<div data-panel-page={shell.panelPage}>{pages[shell.panelPage] ?? null}</div>)}
+            {shield(
+              <div data-panel-page={shell.panelPage}>
+                <Suspense fallback={_pageLoading}>{pages[shell.panelPage] ?? null}</Suspense>
+              </div>,
+            )}
           </DragSheet>
         </div>
         <NavBar

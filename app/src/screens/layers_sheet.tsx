@@ -4,7 +4,7 @@
 // open the map holds back; the one notification when it closes lets the map
 // apply every change at once.
 import type { ReactNode } from 'react';
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../widgets/ionic/ion_toggle';
 import { type InfoGroup, InfoType } from '../data/live/info_layers';
 import { LiveKind } from '../data/live/live_item';
 import { cssColor } from '../domain/colors';

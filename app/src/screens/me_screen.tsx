@@ -1,16 +1,10 @@
 // The Me tab: who is signed in, the figures, friends, rewards, language,
 // location, the account's actions and the about lines.
-import {
-  IonBadge,
-  IonButton,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonBadge } from '../widgets/ionic/ion_badge';
+import { IonSegment } from '../widgets/ionic/ion_segment';
+import { IonSegmentButton } from '../widgets/ionic/ion_segment_button';
+import { IonToggle } from '../widgets/ionic/ion_toggle';
 import { useState } from 'react';
 import { AppState, LocStatus } from '../state/app_state';
 import { PopupKind } from '../state/rewards';
@@ -76,7 +70,9 @@ function Entry({
       <MaterialIcon name={icon} color={color ?? 0xff3b4556} style={{ marginRight: 16 }} />
       <IonLabel>
         <div style={{ color: color === undefined ? undefined : '#dc2626' }}>{title}</div>
-        {sub !== undefined && <div style={{ color: _grey, fontSize: 13, whiteSpace: 'pre-line' }}>{sub}</div>}
+        {sub !== undefined && (
+          <div style={{ color: _grey, fontSize: 13, whiteSpace: 'pre-line' }}>{sub}</div>
+        )}
       </IonLabel>
       {end}
     </IonItem>
@@ -100,7 +96,15 @@ function AccountHeader({ ctx }: { ctx: UiContext }) {
         <span style={{ marginRight: 14 }}>{myPhoto(48)}</span>
         <IonLabel>
           <div style={{ fontSize: 18, fontWeight: 700 }}>{p.displayName}</div>
-          <div style={{ color: _grey, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: '1.2em' }}>
+          <div
+            style={{
+              color: _grey,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              minHeight: '1.2em',
+            }}
+          >
             {p.statusText}
           </div>
         </IonLabel>
@@ -312,7 +316,10 @@ export function MeScreen(tab: TabProps = {}) {
         <Entry
           icon="celebration_outlined"
           title={tr('Congratulation popups', '恭喜視窗')}
-          sub={tr('First post, like milestones and weekly ranking.', '第一篇貼文、讚數里程碑和每週排行。')}
+          sub={tr(
+            'First post, like milestones and weekly ranking.',
+            '第一篇貼文、讚數里程碑和每週排行。',
+          )}
           end={
             <IonToggle
               aria-label={tr('Congratulation popups', '恭喜視窗')}
@@ -326,13 +333,22 @@ export function MeScreen(tab: TabProps = {}) {
             <Entry
               icon="preview_outlined"
               title={tr('Preview popups', '預覽恭喜視窗')}
-              sub={tr('Prototype: see each popup without changing progress.', '原型：直接看每種視窗，不影響進度。')}
+              sub={tr(
+                'Prototype: see each popup without changing progress.',
+                '原型：直接看每種視窗，不影響進度。',
+              )}
               onTap={() => setPreviewOpen(!previewOpen)}
               end={<MaterialIcon name="expand_more" color={0xff8a94a6} />}
             />
             {previewOpen &&
               _previews.map(([kind, en, zh]) => (
-                <IonItem key={kind} button lines="none" style={{ paddingLeft: 40 }} onClick={() => rewards.preview(kind)}>
+                <IonItem
+                  key={kind}
+                  button
+                  lines="none"
+                  style={{ paddingLeft: 40 }}
+                  onClick={() => rewards.preview(kind)}
+                >
                   <IonLabel style={{ fontSize: 14 }}>{state.lang === 'en' ? en : zh}</IonLabel>
                 </IonItem>
               ))}
@@ -372,7 +388,10 @@ export function MeScreen(tab: TabProps = {}) {
         {methods.length > 0 && (
           <Entry
             icon="verified_user_outlined"
-            title={tr(`Signed in with ${methods.join(' / ')}`, `目前登入方式：${methods.join('、')} 帳號`)}
+            title={tr(
+              `Signed in with ${methods.join(' / ')}`,
+              `目前登入方式：${methods.join('、')} 帳號`,
+            )}
             sub={[
               account.signInEmail,
               tr(
@@ -384,7 +403,12 @@ export function MeScreen(tab: TabProps = {}) {
               .join('\n')}
           />
         )}
-        <Entry icon="block" title={tr('Blocked', '封鎖名單')} onTap={() => openLists('blocked')} end={_chevron} />
+        <Entry
+          icon="block"
+          title={tr('Blocked', '封鎖名單')}
+          onTap={() => openLists('blocked')}
+          end={_chevron}
+        />
         <Entry
           icon="visibility_off_outlined"
           title={tr('Hidden & muted', '隱藏與靜音')}

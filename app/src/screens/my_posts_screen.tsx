@@ -1,6 +1,8 @@
 // The My footprints tab: the own posts, the diary and the conquest map.
-import { useState } from 'react';
-import { IonItem, IonLabel, IonList, IonSegment, IonSegmentButton } from '@ionic/react';
+import { Suspense, useState } from 'react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonSegment } from '../widgets/ionic/ion_segment';
+import { IonSegmentButton } from '../widgets/ionic/ion_segment_button';
 import { AppState } from '../state/app_state';
 import { Account } from '../data/people/account';
 import { Diary } from '../data/progress/diary';
@@ -11,9 +13,7 @@ import { clock } from '../platform/clock';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { EmptyNote } from '../widgets/common';
-import { ConquestView } from './conquest_screen';
-import { diaryItems } from './diary_list';
-import { loadPostDetailScreen } from './screen_loaders';
+import { LazyConquestView, LazyDiaryList, loadPostDetailScreen } from './screen_loaders';
 import { TabPage, type TabProps } from './tab_page';
 import { pageContext, type UiContext } from '../widgets/ui_context';
 
@@ -25,7 +25,10 @@ async function _openPost(ctx: UiContext, post: Post): Promise<void> {
 
 function _expiry(post: Post): string {
   if (!post.live) return tr('Expired', '已過期');
-  const h = Math.max(1, Math.round((post.expiresAt.getTime() - clock().now().getTime()) / 3_600_000));
+  const h = Math.max(
+    1,
+    Math.round((post.expiresAt.getTime() - clock().now().getTime()) / 3_600_000),
+  );
   return tr(`${h} h left`, `剩 ${h} 小時`);
 }
 
@@ -63,7 +66,10 @@ export function MyPostsScreen(tab: TabProps = {}) {
           />
         ) : (
           <>
-            <div style={{ color: '#5b6779', fontSize: 12, padding: '0 16px 8px' }} data-testid="my-posts-count">
+            <div
+              style={{ color: '#5b6779', fontSize: 12, padding: '0 16px 8px' }}
+              data-testid="my-posts-count"
+            >
               {tr(
                 `${live} active, ${mine.length - live} expired · expired posts are only visible to you`,
                 `${live} 則進行中、${mine.length - live} 則已過期 · 過期的貼文只有你看得到`,
@@ -74,7 +80,9 @@ export function MyPostsScreen(tab: TabProps = {}) {
               {mine.map((p) => (
                 <IonItem key={p.id} button detail={false} onClick={() => void _openPost(ctx, p)}>
                   <IonLabel>
-                    <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    <div
+                      style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                    >
                       {p.body === '' ? tr('(photo)', '（照片）') : p.body}
                     </div>
                     <p>
@@ -86,8 +94,14 @@ export function MyPostsScreen(tab: TabProps = {}) {
             </IonList>
           </>
         ))}
-      {segment === 1 && <div data-testid="footprints-diary">{diaryItems()}</div>}
-      {segment === 2 && <ConquestView />}
+      <Suspense fallback={null}>
+        {segment === 1 && (
+          <div data-testid="footprints-diary">
+            <LazyDiaryList />
+          </div>
+        )}
+        {segment === 2 && <LazyConquestView />}
+      </Suspense>
     </TabPage>
   );
 }

@@ -1,17 +1,10 @@
 // The first-run profile: name, character and colour, birthday and gender.
 // Shown whole by the account gate, or pushed by the sign-in gate.
 import { useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonDatetime,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonChip } from '../widgets/ionic/ion_chip';
+import { IonDatetime } from '../widgets/ionic/ion_datetime';
+import { IonInput } from '../widgets/ionic/ion_input';
 import { AppState } from '../state/app_state';
 import { _date, Account, Gender, genderLabel, latestBirthDate } from '../data/people/account';
 import { profileColors } from '../data/people/avatars';

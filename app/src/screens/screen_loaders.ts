@@ -1,7 +1,7 @@
 // The screens' lazy-import boundaries. The splash is drawn from the first chunk;
 // every other screen is a chunk of its own, fetched when first shown or, when it
 // is the likely next one, while the screen before it shows.
-import { lazy } from 'react';
+import { createElement, Fragment, lazy } from 'react';
 import { debugLog } from '../platform/debug_log';
 import { providePostPage } from '../widgets/post_opener';
 
@@ -19,6 +19,9 @@ export const loadAddFriendScreen = () => import('./add_friend_screen');
 export const loadMyQrScreen = () => import('./my_qr_screen');
 export const loadScanInviteScreen = () => import('./scan_invite_screen');
 export const loadBlockedLists = () => import('./blocked_lists');
+export const loadMyPostsScreen = () => import('./my_posts_screen');
+export const loadNotificationsScreen = () => import('./notifications_screen');
+export const loadMeScreen = () => import('./me_screen');
 
 export const LazySignInScreen = lazy(async () => ({
   default: (await loadSignInScreen()).SignInScreen,
@@ -27,6 +30,22 @@ export const LazyOnboardingScreen = lazy(async () => ({
   default: (await loadOnboardingScreen()).OnboardingScreen,
 }));
 export const LazyHomeScreen = lazy(async () => ({ default: (await loadHomeScreen()).HomeScreen }));
+
+// The home panel's pages and My footprints' segments load when first opened.
+export const LazyMyPostsScreen = lazy(async () => ({
+  default: (await loadMyPostsScreen()).MyPostsScreen,
+}));
+export const LazyNotificationsScreen = lazy(async () => ({
+  default: (await loadNotificationsScreen()).NotificationsScreen,
+}));
+export const LazyMeScreen = lazy(async () => ({ default: (await loadMeScreen()).MeScreen }));
+export const LazyConquestView = lazy(async () => ({
+  default: (await import('./conquest_screen')).ConquestView,
+}));
+export const LazyDiaryList = lazy(async () => {
+  const { diaryItems } = await import('./diary_list');
+  return { default: () => createElement(Fragment, null, diaryItems()) };
+});
 
 /** Starts fetching modules ahead of need; a failure is left to the load that needs them. */
 export function prefetch(loads: readonly (() => Promise<unknown>)[]): void {

@@ -1,7 +1,9 @@
 // The status: a short line with an optional mood on the profile page, the
 // sheet that edits it, and the line that shows it.
 import { useState } from 'react';
-import { IonButton, IonChip, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonChip } from '../widgets/ionic/ion_chip';
+import { IonInput } from '../widgets/ionic/ion_input';
 import { AppState } from '../state/app_state';
 import { Account } from '../data/people/account';
 import { cssColor } from '../domain/colors';
@@ -71,7 +73,15 @@ function StatusSheet() {
 
   return (
     <div style={{ padding: '8px 20px calc(20px + var(--ion-safe-area-bottom, 0px))' }}>
-      <div style={{ width: 32, height: 4, borderRadius: 2, background: '#c9ced6', margin: '0 auto 12px' }} />
+      <div
+        style={{
+          width: 32,
+          height: 4,
+          borderRadius: 2,
+          background: '#c9ced6',
+          margin: '0 auto 12px',
+        }}
+      />
       <div style={{ fontSize: 18, fontWeight: 800, marginBottom: 12 }}>
         {tr("What's on your mind?", '現在的心情或一句話')}
       </div>
@@ -93,7 +103,12 @@ function StatusSheet() {
               }}
               onClick={() => setMood(chosen ? null : m)}
             >
-              <MaterialIcon name={info.icon} size={16} color={info.ink} style={{ marginRight: 4 }} />
+              <MaterialIcon
+                name={info.icon}
+                size={16}
+                color={info.ink}
+                style={{ marginRight: 4 }}
+              />
               {info.label}
             </IonChip>
           );
@@ -126,7 +141,11 @@ function StatusSheet() {
           {tr('Clear', '清除')}
         </IonButton>
         <IonButton disabled={busy} onClick={() => void save()}>
-          {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : tr('Save', '儲存')}
+          {busy ? (
+            <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+          ) : (
+            tr('Save', '儲存')
+          )}
         </IonButton>
       </div>
     </div>
@@ -177,8 +196,14 @@ export function StatusLine({
         <span style={{ fontSize: 15, textAlign: centered ? 'center' : 'start' }}>
           {text === '' && info ? info.label : text}
         </span>
-        {at && <span style={{ color: '#5b6779', fontSize: 12, whiteSpace: 'pre' }}>{'  ' + ago(at)}</span>}
-        {onTap && <MaterialIcon name="edit" size={16} color={0xff5b6779} style={{ marginLeft: 6 }} />}
+        {at && (
+          <span style={{ color: '#5b6779', fontSize: 12, whiteSpace: 'pre' }}>
+            {'  ' + ago(at)}
+          </span>
+        )}
+        {onTap && (
+          <MaterialIcon name="edit" size={16} color={0xff5b6779} style={{ marginLeft: 6 }} />
+        )}
       </div>
     </div>
   );

@@ -1,16 +1,9 @@
 // "Weekly ranking": this Taiwan week's two boards by likes, people by their
 // total and single posts or replies, as the backend ranks them.
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonSegment } from '../widgets/ionic/ion_segment';
+import { IonSegmentButton } from '../widgets/ionic/ion_segment_button';
 import { AppState } from '../state/app_state';
 import { type BoardRow, weekStart } from '../state/rewards';
 import { SupabaseRepository } from '../data/backend/supabase_repository';

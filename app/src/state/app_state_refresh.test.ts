@@ -150,6 +150,19 @@ function post(id: string, authorId: string, replies: Reply[] = []): Post {
 }
 
 describe('refreshServer', () => {
+  it.each<[string, boolean, boolean, number]>([
+    ['a second full run', false, false, 1],
+    ['a quick run during a full one', false, true, 1],
+    ['a full run during a quick one', true, false, 2],
+  ])('%s asked before the first is done: %i backend reads', async (_name, first, second, reads) => {
+    const asked = vi.spyOn(repo, 'takePopups');
+    await Promise.all([refreshServer(state, first), refreshServer(state, second)]);
+    expect(asked).toHaveBeenCalledTimes(reads);
+    // Once done, the next run reads again.
+    await refreshServer(state, second);
+    expect(asked).toHaveBeenCalledTimes(reads + 1);
+  });
+
   it('does nothing and notifies nobody while signed out', async () => {
     repo.uid = null;
     const spy = vi.spyOn(repo, 'loadNotifications');

@@ -42,8 +42,31 @@ function _friendNews(n: AppNotification): boolean {
   return n.kind === NotifKind.friendRequest || n.kind === NotifKind.friendAccepted;
 }
 
-/** Reloads what the backend holds for the signed-in user; a quick run skips own posts, badges and likes. */
-export async function refreshServer(s: AppState, quick = false): Promise<void> {
+interface _Refresh {
+  generation: number;
+  quick: boolean;
+  done: Promise<void>;
+}
+
+/** Each state's refresh under way. */
+const _running = new WeakMap<AppState, _Refresh>();
+
+/**
+ * Reloads what the backend holds for the signed-in user; a quick run skips own
+ * posts, badges and likes. A run under way for the same user that does at least
+ * as much is shared.
+ */
+export function refreshServer(s: AppState, quick = false): Promise<void> {
+  const running = _running.get(s);
+  if (running?.generation === s.userGeneration && (quick || !running.quick)) return running.done;
+  const done = _refresh(s, quick).finally(() => {
+    if (_running.get(s)?.done === done) _running.delete(s);
+  });
+  _running.set(s, { generation: s.userGeneration, quick, done });
+  return done;
+}
+
+async function _refresh(s: AppState, quick: boolean): Promise<void> {
   const repo = backendOf(s);
   if (repo === null || !repo.signedIn) return;
   // Each answer lands only while its user is still signed in.

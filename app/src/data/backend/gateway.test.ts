@@ -284,3 +284,57 @@ describe('plain HTTP helpers', () => {
     expect(g.token).toBeNull();
   });
 });
+
+describe('Gateway GETs under way', () => {
+  /** A fetch double that answers only when told to, one reply per request. */
+  function held() {
+    const replies: ((body: string) => void)[] = [];
+    const sent = answer(
+      200,
+      () =>
+        new Promise((done) => {
+          replies.push((body) => done(new Response(body, { status: 200 })));
+        }),
+    );
+    return { sent, replies };
+  }
+
+  it('shares one request among equal GETs asked before it is answered, each with its own object', async () => {
+    const { sent, replies } = held();
+    const g = gateway();
+    const first = g.get('/v1/map', { bbox: '25,121,25.1,121.6', layers: '台鐵' });
+    const second = g.get('/v1/map', { bbox: '25,121,25.1,121.6', layers: '台鐵' });
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    replies[0]!('{"rail":[1]}');
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toEqual({ rail: [1] });
+    expect(b).toEqual(a);
+    expect(b).not.toBe(a);
+  });
+
+  it.each([
+    ['another address', (g: Gateway) => g.get('/v1/map', { bbox: '1,2,3,4' })],
+    ['another login', (g: Gateway) => ((g.token = () => 'jwt-2'), g.get('/v1/map'))],
+  ])('asks again for %s', async (_name, other) => {
+    const { sent, replies } = held();
+    const g = gateway();
+    const first = g.get('/v1/map');
+    const second = other(g);
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    replies.forEach((reply) => reply('{}'));
+    await Promise.all([first, second]);
+  });
+
+  it('asks again once the earlier one has been answered, or has failed', async () => {
+    const { sent, replies } = held();
+    const g = gateway();
+    const failed = g.get('/v1/cameras');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    replies[0]!('not json');
+    await expect(failed).rejects.toThrow();
+    const again = g.get('/v1/cameras');
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    replies[1]!('{"cams":[]}');
+    expect(await again).toEqual({ cams: [] });
+  });
+});

@@ -91,6 +91,9 @@ export class Gateway {
   /** Gives the current login token; installed by the application state. */
   token: (() => string | null | undefined) | null = null;
 
+  /** GETs under way by address and login: an equal one asked meanwhile waits for the same reply. */
+  private readonly _pending = new Map<string, Promise<JsonObject>>();
+
   constructor(
     /** Scheme and host, no trailing slash. */
     readonly base: string,
@@ -121,8 +124,22 @@ export class Gateway {
     query?: Readonly<Record<string, string>>,
     timeoutMs = 25_000,
   ): Promise<JsonObject> {
-    const response = await netGet(this.uri(path, query), timeoutMs, this.headers);
-    return this._json(response.status, bodyText(response));
+    const address = this.uri(path, query);
+    const headers = this.headers;
+    const key = `${headers['Authorization'] ?? ''} ${address}`;
+    let reply = this._pending.get(key);
+    if (reply === undefined) {
+      reply = netGet(address, timeoutMs, headers).then((response) =>
+        this._json(response.status, bodyText(response)),
+      );
+      const settled = () => {
+        if (this._pending.get(key) === reply) this._pending.delete(key);
+      };
+      reply.then(settled, settled);
+      this._pending.set(key, reply);
+    }
+    // Each caller gets its own object, as from a request of its own.
+    return { ...(await reply) };
   }
 
   async post(

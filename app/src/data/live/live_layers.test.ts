@@ -364,12 +364,14 @@ describe('failures and retries', () => {
     // still brings its cameras in, since that load found the fetch pending and is not called back.
     cameras.callbacks[0]?.();
     await flush();
-    expect(gateway.calls.length).toBe(3);
+    // Neither asks the gateway again: a phone list changes nothing it answered.
+    expect(gateway.calls.length).toBe(1);
     // In the background nothing reloads; resuming does.
     store.pause();
+    cameras.records = [];
     cameras.callbacks[0]?.();
     await flush();
-    expect(gateway.calls.length).toBe(3);
+    expect(store.items.map((i) => i.id)).toEqual(['camera:phone:freeway:n1']);
   });
 
   it('clears the items and the no-connection flag when nothing is asked at the new zoom', async () => {

@@ -85,6 +85,8 @@ export class LiveLayers extends ChangeNotifier {
   private _generation = 0;
   private _lastLoad = new Date(0);
   private _paused = false;
+  /** The gateway's last complete answer: what was asked, and its items. */
+  private _answered: { asked: string; items: LiveItem[]; loading: boolean } | null = null;
 
   constructor(
     /** The app's one gateway client; none means nothing is ever loaded. */
@@ -206,7 +208,12 @@ export class LiveLayers extends ChangeNotifier {
     if (this._busesInView || age >= _freshMs) void this._load(true);
   }
 
-  private async _load(quiet = false, retry = 0): Promise<void> {
+  /**
+   * `reuse` takes the gateway's last answer for the same question instead of
+   * asking again: the phone's own camera list arriving changes nothing the
+   * gateway said.
+   */
+  private async _load(quiet = false, retry = 0, reuse = false): Promise<void> {
     const gateway = this.gateway;
     const view = this._view;
     if (gateway === null || view === null) return;
@@ -242,8 +249,13 @@ export class LiveLayers extends ChangeNotifier {
     let loading = false;
     let failed = false;
     const bbox = view.map(_coord).join(',');
+    const asked = JSON.stringify([bbox, layers, tour, camerasWanted && [...cams]]);
+    const saved = this._answered;
     const requests: Promise<void>[] = [];
-    if (layers.length > 0) {
+    if (reuse && saved?.asked === asked) {
+      next.push(...saved.items);
+      loading = saved.loading;
+    } else if (layers.length > 0) {
       const query: Record<string, string> = { bbox, layers: layers.join(','), wait: '8' };
       if (layers.includes(LiveKind.tourism)) query['tt'] = tour.join(',');
       requests.push(
@@ -260,7 +272,7 @@ export class LiveLayers extends ChangeNotifier {
         ),
       );
     }
-    if (camerasWanted) {
+    if (camerasWanted && !(reuse && saved?.asked === asked)) {
       requests.push(
         gateway.get('/v1/cameras', { bbox, cats: [...cams].join(',') }).then(
           (reply) => void next.push(..._items(LiveKind.camera, reply['cams'])),
@@ -271,12 +283,13 @@ export class LiveLayers extends ChangeNotifier {
     }
     await Promise.all(requests);
     if (generation !== this._generation) return;
+    this._answered = failed ? null : { asked, items: [...next], loading };
 
     if (camerasWanted) {
       // A list that arrives after a newer load of this store has started would otherwise wait
       // for the next poll: that load found the fetch pending and is not called back.
       const phone = this._cameras().inView(view, cams, () => {
-        if (!this._paused) void this._load(true);
+        if (!this._paused) void this._load(true, 0, true);
       });
       next.push(..._items(LiveKind.camera, phone));
     }

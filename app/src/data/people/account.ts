@@ -107,6 +107,7 @@ export class Account extends ChangeNotifier {
   private readonly _deps: AccountDeps;
   private _session: Session | null = null;
   private _loadsRunning = 0;
+  private _meLoad: { uid: string; done: Promise<void> } | null = null;
   private _unsubscribe: (() => void) | null = null;
 
   constructor(deps: Partial<AccountDeps> = {}) {
@@ -216,10 +217,24 @@ export class Account extends ChangeNotifier {
     }
   }
 
-  /** Loads the own profile and the administrator flag for the current user. */
-  async _loadMe(): Promise<void> {
+  /**
+   * Loads the own profile and the administrator flag for the current user. A
+   * load under way for the same user is shared, unless `fresh` asks for one
+   * that starts after a change the caller has just made.
+   */
+  _loadMe(fresh = false): Promise<void> {
     const uid = this.user?.id;
-    if (!uid) return;
+    if (!uid) return Promise.resolve();
+    const running = this._meLoad;
+    if (!fresh && running?.uid === uid) return running.done;
+    const done = this._readMe(uid).finally(() => {
+      if (this._meLoad?.done === done) this._meLoad = null;
+    });
+    this._meLoad = { uid, done };
+    return done;
+  }
+
+  private async _readMe(uid: string): Promise<void> {
     this._loadsRunning++;
     if (!this.profile) {
       this.loadingProfile = true;
@@ -453,7 +468,7 @@ export class Account extends ChangeNotifier {
         ...(color === undefined ? {} : { color: _hex(color) }),
       }),
     );
-    await this._loadMe();
+    await this._loadMe(true);
     this.notifyListeners();
   }
 

@@ -87,6 +87,44 @@ describe('Friends', () => {
     expect([...f.blocked]).toEqual(lands ? ['u-bad'] : []);
   });
 
+  it('shares a load under way among callers, but reloads after a friend action', async () => {
+    const asked: string[] = [];
+    let reply!: () => void;
+    const held = () => new Promise<void>((r) => (reply = r));
+    let gate = held();
+    const rows = (name: string, data: unknown[]) => {
+      asked.push(name);
+      return gate.then(() => ({ data, error: null }));
+    };
+    const account = {
+      profile: new Profile('u-ming', '小明'),
+      user: { id: 'u-ming' },
+      client: {
+        rpc: (fn: string) =>
+          rows(fn, fn === 'my_friends' ? [{ id: 'u-mei', relation: 'friend' }] : []),
+        from: (table: string) => ({ select: () => rows(table, []) }),
+      },
+    } as unknown as Account;
+    const f = new Friends(() => account);
+    const loads = [f.load(), f.load(), f.load()];
+    reply();
+    await Promise.all(loads);
+    expect(asked).toEqual(['my_friends', 'blocks']);
+    gate = Promise.resolve();
+    const loadBefore = f.load();
+    await f.remove(f.friends[0]!);
+    await loadBefore;
+    expect(asked).toEqual([
+      'my_friends',
+      'blocks',
+      'my_friends',
+      'blocks',
+      'remove_friend',
+      'my_friends',
+      'blocks',
+    ]);
+  });
+
   it('makes no call for a one-character search and no load while signed out', async () => {
     const rpc = vi.fn();
     const account = new Account({ client: () => ({ rpc }) as never });

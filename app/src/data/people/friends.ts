@@ -76,6 +76,7 @@ export class Friends extends ChangeNotifier {
   blocked = new Set<string>();
   blockedById = new Map<string, Person>();
   private _generation = 0;
+  private _loading: { uid: string | null; generation: number; done: Promise<void> } | null = null;
 
   constructor(private readonly _account: () => Account = () => Account.instance) {
     super();
@@ -101,7 +102,25 @@ export class Friends extends ChangeNotifier {
     return [...this.blockedById.values()];
   }
 
-  async load(): Promise<void> {
+  /** Loads the lists; a load under way for the same user is shared. */
+  load(): Promise<void> {
+    const uid = this._account().user?.id ?? null;
+    const running = this._loading;
+    if (running?.uid === uid && running.generation === this._generation) return running.done;
+    return this._reload();
+  }
+
+  /** A load that starts now, after a change the caller has made. */
+  private _reload(): Promise<void> {
+    const uid = this._account().user?.id ?? null;
+    const done = this._read().finally(() => {
+      if (this._loading?.done === done) this._loading = null;
+    });
+    this._loading = { uid, generation: this._generation, done };
+    return done;
+  }
+
+  private async _read(): Promise<void> {
     const account = this._account();
     if (!account.profile) return;
     // The answer is for this user; a reset or another user in between makes it stale.
@@ -205,7 +224,7 @@ export class Friends extends ChangeNotifier {
   /** A friend action, then a full reload; a refusal skips the reload. */
   private async _act(fn: string, args: JsonObject): Promise<unknown> {
     const reply: unknown = await answer(this._client.rpc(fn, args));
-    await this.load();
+    await this._reload();
     return reply;
   }
 
