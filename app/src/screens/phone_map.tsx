@@ -23,6 +23,7 @@ import type { Timer } from '../platform/clock';
 import { type PageHandle, usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { HoldRing } from './hold_ring';
+import { PostClusterCache } from './map_shared';
 import { Glide } from '../widgets/glide';
 import { DrawingCanvas } from '../widgets/map_markers';
 import type { EngineCamera, MapEngine } from './map_engine';
@@ -107,6 +108,7 @@ export class PhoneMapState extends ChangeNotifier {
   /** Post clusters of the last marker build, by mark ref (the lead post's id). */
   postClusters = new Map<string, Cluster<Post>>();
   groups = new Map<string, Cluster<unknown>>();
+  readonly postClusterCache = new PostClusterCache();
   drawnWalls: Wall[] = [];
   liveOfWall = new Map<string, string>();
   syncKey = '';
