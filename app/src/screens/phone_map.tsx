@@ -126,6 +126,8 @@ export class PhoneMapState extends ChangeNotifier {
   ownBuildings = true;
   groupCache = new Map<string, GroupCacheEntry>();
   srcJson = new Map<string, string>();
+  /** Per source written by features, each feature's JSON text by id, as last written. */
+  srcFeatures = new Map<string, Map<string, string>>();
   meBusy = false;
   mePending: GeoPoint | null = null;
   meLookDrawn: { icon: string; color: string } | null = null;

@@ -416,6 +416,7 @@ export async function onStyleLoaded(s: PhoneMapState): Promise<void> {
   s.styleGen += 1;
   const gen = s.styleGen;
   s.srcJson.clear();
+  s.srcFeatures.clear();
   s.syncKey = '';
   s.meGlide.reset();
   try {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GeoPoint } from '../domain/geo';
 import { WallKind } from '../domain/models_walls';
 import { captureDebugLog } from '../platform/debug_log';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
@@ -112,6 +113,33 @@ describe('marker synchronisation', () => {
     s.app.placeFixes.hidden = new Set(['cafe']);
     await sync(s);
     expect(engine.features('snv-pulse')).toHaveLength(2);
+  });
+
+  it('writes a marker source whole after a style load, then only the features that changed or went', async () => {
+    const { s, engine } = await ready();
+    const far = new GeoPoint(25.06, 121.6);
+    const quiet = post('quiet', { replies: 2 });
+    s.app.posts = [quiet, post('busy', { replies: 2, at: far }), post('gone', { at: taipei })];
+    s.app.posts = [quiet, post('busy', { replies: 2, at: far })];
+    await sync(s);
+    engine.writes.length = 0;
+    // It moves: its sort stays, so no other feature changes.
+    const busy = post('busy', { replies: 2, at: new GeoPoint(25.061, 121.6) });
+    s.app.posts = [quiet, busy];
+    await sync(s);
+    const diffs = new Map(engine.writes.map((w) => [w.id, w.diff]));
+    for (const id of ['snv-marks', 'snv-badges']) {
+      expect(diffs.get(id)?.remove).toEqual([]);
+      expect((diffs.get(id)?.add as { id: string }[]).map((f) => f.id)).toEqual(['post:busy']);
+    }
+    expect(engine.features('snv-marks').map((f) => f.properties['ref'])).toEqual(['quiet', 'busy']);
+    s.app.posts = [busy];
+    await sync(s);
+    expect(
+      engine.writes.find((w) => w.id === 'snv-marks' && w.diff?.remove[0] === 'post:quiet'),
+    ).toBeDefined();
+    await onStyleLoaded(s);
+    expect(engine.writes.filter((w) => w.id === 'snv-marks').at(-1)?.diff).toBeUndefined();
   });
 
   it('draws the posting circle when located and the correction circle while adjusting', async () => {

@@ -1,6 +1,7 @@
 // Writes the marker model into the map's GeoJSON sources. Runs are coalesced
-// (one at a time, at most one rerun), a run whose inputs did not change writes
-// nothing, and each source is rewritten only when its JSON text changed.
+// (one at a time, at most one rerun); a run whose markers did not change
+// writes nothing, and the marker sources get only the features that changed
+// since their last write, the others whole when their JSON text changed.
 import { type GeoPoint, offsetM } from '../domain/geo';
 import { postLook } from '../domain/models_posts';
 import { WallKind } from '../domain/models_walls';
@@ -8,7 +9,7 @@ import { clock } from '../platform/clock';
 import { debugLog } from '../platform/debug_log';
 import { hexColor } from '../widgets/map_badges';
 import { isVehicleImage } from '../widgets/map_images';
-import type { MapEngine } from './map_engine';
+import type { GeoJsonDiff, MapEngine } from './map_engine';
 import { isMoodBubble, wallGroupColor } from './map_shared';
 import type { PhoneMapState } from './phone_map';
 import { setCars } from './phone_map_cars';
@@ -26,6 +27,7 @@ export interface PulseEntry {
 
 type _Feature = {
   type: 'Feature';
+  id?: string;
   geometry: { type: string; coordinates: unknown };
   properties: Record<string, unknown>;
 };
@@ -86,7 +88,12 @@ export function markProps(m: MarkSpec): Record<string, unknown> {
 }
 
 function _markFeature(m: MarkSpec): _Feature {
-  return { type: 'Feature', geometry: _point(m.point), properties: markProps(m) };
+  return {
+    type: 'Feature',
+    id: m.kind + ':' + m.ref,
+    geometry: _point(m.point),
+    properties: markProps(m),
+  };
 }
 
 /** A ground circle of `radius` metres as a 65-point polygon. */
@@ -128,6 +135,37 @@ export async function setSrc(
   if (s.srcJson.get(id) === text) return;
   await engine.setGeoJson(id, collection);
   s.srcJson.set(id, text);
+}
+
+/**
+ * Writes a source of features with ids: the whole collection the first time
+ * after a style load, then only the features added, changed or gone since the
+ * last write. Features whose ids repeat are written whole every time, since
+ * the engine can change only a source whose ids are unique.
+ */
+export async function setFeatures(
+  s: PhoneMapState,
+  engine: MapEngine,
+  id: string,
+  features: readonly _Feature[],
+): Promise<void> {
+  const texts = new Map<string, string>();
+  for (const f of features) texts.set(f.id!, JSON.stringify(f));
+  const unique = texts.size === features.length;
+  const last = s.srcFeatures.get(id);
+  if (last === undefined || !unique) {
+    await engine.setGeoJson(id, _collection([...features]));
+    if (unique) s.srcFeatures.set(id, texts);
+    else s.srcFeatures.delete(id);
+    return;
+  }
+  const remove: string[] = [];
+  for (const fid of last.keys()) if (!texts.has(fid)) remove.push(fid);
+  const add = features.filter((f) => last.get(f.id!) !== texts.get(f.id!));
+  if (remove.length === 0 && add.length === 0) return;
+  const diff: GeoJsonDiff = { remove, add };
+  await engine.updateGeoJson(id, diff);
+  s.srcFeatures.set(id, texts);
 }
 
 /** Things that pulse: fresh or busy posts, walls with a note this hour, noted shops today. */
@@ -235,10 +273,10 @@ export async function sync(s: PhoneMapState): Promise<void> {
     const live = marks.filter(
       (m) => (m.kind === 'live' && !isVehicleImage(m.image.id)) || m.inLive,
     );
-    await setSrc(s, engine, 'snv-live', _collection(live.map(_markFeature)));
+    await setFeatures(s, engine, 'snv-live', live.map(_markFeature));
     setCars(s, vehicles);
     const others = marks.filter((m) => m.kind !== 'live' && !m.inLive);
-    await setSrc(s, engine, 'snv-marks', _collection(others.map(_markFeature)));
+    await setFeatures(s, engine, 'snv-marks', others.map(_markFeature));
     const halos: _Feature[] = [];
     for (const m of marks) {
       if (m.halo === null) continue;
@@ -251,22 +289,28 @@ export async function sync(s: PhoneMapState): Promise<void> {
         ho: opacity,
       };
       if (m.lift > 0) props['hl'] = 1;
-      halos.push({ type: 'Feature', geometry: _point(m.point), properties: props });
+      halos.push({
+        type: 'Feature',
+        id: 'h:' + m.kind + ':' + m.ref,
+        geometry: _point(m.point),
+        properties: props,
+      });
     }
     for (const m of marks) {
       if (m.glow === null) continue;
       halos.push({
         type: 'Feature',
+        id: 'g:' + m.kind + ':' + m.ref,
         geometry: _point(m.point),
         properties: { hc: hexColor(m.glow), hr: 31, ho: 0.32 },
       });
     }
-    await setSrc(s, engine, 'snv-halos', _collection(halos));
-    await setSrc(
+    await setFeatures(s, engine, 'snv-halos', halos);
+    await setFeatures(
       s,
       engine,
       'snv-badges',
-      _collection(marks.filter((m) => m.badge !== null).map(_markFeature)),
+      marks.filter((m) => m.badge !== null).map(_markFeature),
     );
     const areas: _Feature[] = [];
     if (s.located && !app.adjustingLocation) {
