@@ -112,6 +112,8 @@ export class PhoneMapState extends ChangeNotifier {
   drawnWalls: Wall[] = [];
   liveOfWall = new Map<string, string>();
   syncKey = '';
+  /** What the run that wrote `syncKey` read (see `syncInputs`). */
+  syncInputs: unknown[] | null = null;
   syncing = false;
   syncAgain = false;
   pulseTimer: Timer | null = null;

@@ -142,6 +142,22 @@ describe('marker synchronisation', () => {
     expect(engine.writes.filter((w) => w.id === 'snv-marks').at(-1)?.diff).toBeUndefined();
   });
 
+  it('builds nothing for a change the map does not show, but sees a reply added in place', async () => {
+    const { s, engine } = await ready();
+    const p = post('a', { replies: 1 });
+    s.app.posts = [p];
+    await sync(s);
+    const groups = s.groups;
+    engine.writes.length = 0;
+    s.app.likesReceivedCount = 4;
+    await sync(s);
+    expect(s.groups).toBe(groups);
+    p.replies = [...p.replies, ...post('b', { replies: 1 }).replies];
+    await sync(s);
+    expect(s.groups).not.toBe(groups);
+    expect(engine.features('snv-badges').map((f) => f.properties['bt'])).toEqual(['2']);
+  });
+
   it('draws the posting circle when located and the correction circle while adjusting', async () => {
     const { s, engine } = await ready();
     await sync(s);

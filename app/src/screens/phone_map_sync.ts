@@ -1,7 +1,8 @@
 // Writes the marker model into the map's GeoJSON sources. Runs are coalesced
-// (one at a time, at most one rerun); a run whose markers did not change
-// writes nothing, and the marker sources get only the features that changed
-// since their last write, the others whole when their JSON text changed.
+// (one at a time, at most one rerun); a run whose inputs did not change stops
+// before building anything, one whose markers did not change writes nothing,
+// and the marker sources get only the features that changed since their last
+// write, the others whole when their JSON text changed.
 import { type GeoPoint, offsetM } from '../domain/geo';
 import { postLook } from '../domain/models_posts';
 import { WallKind } from '../domain/models_walls';
@@ -168,6 +169,49 @@ export async function setFeatures(
   s.srcFeatures.set(id, texts);
 }
 
+/**
+ * What the marker build, the pulses and the position read, as a flat list of
+ * values: equal lists mean a run would build the same markers. Posts and walls
+ * are compared by identity and by the fields that change in place; the minute
+ * stands for everything that ages (pulses, scores, expiry).
+ */
+export function syncInputs(s: PhoneMapState, now: Date): unknown[] {
+  const app = s.app;
+  const look = meLook(s);
+  const out: unknown[] = [
+    s.zoom,
+    Math.floor(now.getTime() / 60_000),
+    app.selectedPostId,
+    [...app.tourTypes].join(','),
+    app.liveLayers.items,
+    app.placeFixes.hidden,
+    app.placeWallsLoaded,
+    app.placeWallsLoaded ? '' : [...app.lastNotedPids].join(','),
+    app.filterAll,
+    app.wallsOnly,
+    app.here.lat,
+    app.here.lng,
+    app.gpsPoint.lat,
+    app.gpsPoint.lng,
+    app.adjustingLocation,
+    app.allowanceFor(app.accuracy),
+    app.locStatus,
+    look.icon,
+    look.color,
+  ];
+  for (const p of app.visiblePosts) out.push(p, p.replies, p.likes.size, p.expiresAt.getTime());
+  for (const w of app.mapWalls) {
+    out.push(w, w.notes, w.noteCount, w.lastNote?.getTime(), w.replyCount, app.canUseWall(w));
+  }
+  return out;
+}
+
+function _sameList(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
+  if (a === null || a.length !== b.length) return false;
+  for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Things that pulse: fresh or busy posts, walls with a note this hour, noted shops today. */
 export function pulseEntries(
   s: PhoneMapState,
@@ -251,6 +295,8 @@ export async function sync(s: PhoneMapState): Promise<void> {
   const engine = s.engine;
   if (engine === null || !s.styleReady || !s.mounted) return;
   const now = clock().now();
+  const inputs = syncInputs(s, now);
+  if (s.syncKey !== '' && _sameList(s.syncInputs, inputs)) return;
   const build = buildMarks(s, now);
   const marks = build.marks;
   const byKey = new Map<string, MarkSpec>();
@@ -260,13 +306,17 @@ export async function sync(s: PhoneMapState): Promise<void> {
   }
   const { entries, lifted } = pulseEntries(s, build, byKey, now);
   const key = changeKey(s, marks, entries);
-  if (key === s.syncKey) return;
+  if (key === s.syncKey) {
+    s.syncInputs = inputs;
+    return;
+  }
   if (s.syncing) {
     s.syncAgain = true;
     return;
   }
   s.syncing = true;
   s.syncKey = key;
+  s.syncInputs = inputs;
   const app = s.app;
   try {
     const vehicles = marks.filter((m) => m.kind === 'live' && isVehicleImage(m.image.id));
