@@ -5,6 +5,7 @@ import { captureDebugLog } from '../platform/debug_log';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
 import { mapState, post, taipei, wall } from './phone_map_fixture';
 import { onStyleLoaded } from './phone_map_layers';
+import { ringProps, rippleProps } from './phone_map_me';
 import { sync } from './phone_map_sync';
 
 let clock: FakeClock;
@@ -191,6 +192,23 @@ describe('layer stack', () => {
     expect(ids.filter((i) => i.startsWith('snv-badge')).length).toBe(20);
     expect(s.styleReady).toBe(true);
     expect(engine.sprites).toEqual([]);
+  });
+
+  it('changes the animated ring paint at once, so that the map can rest between frames', async () => {
+    const { s, engine } = mapState();
+    s.pmStyle = true;
+    await onStyleLoaded(s);
+    const animated = (props: Record<string, unknown>) =>
+      Object.keys(props).filter((k) => !/-(alignment|anchor)$/.test(k));
+    for (const [id, written] of [
+      ['snv-pulse-a', ringProps(0.5, false, 0)],
+      ['snv-pulse-wb', ringProps(0.5, true, 30)],
+      ['snv-ripple-b', rippleProps(400, 0.5, 25)],
+    ] as const) {
+      const paint = engine.layers.find((l) => l.id === id)!['paint'] as Record<string, unknown>;
+      for (const key of animated(written))
+        expect(paint[key + '-transition'], key).toEqual({ duration: 0, delay: 0 });
+    }
   });
 
   it('uses the style own 3-D buildings when it has them', async () => {
