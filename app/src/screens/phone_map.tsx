@@ -463,8 +463,16 @@ function RingLayer({ s }: { s: PhoneMapState }) {
   );
 }
 
-function _pointer(e: ReactPointerEvent<HTMLDivElement>): MapPointer {
-  const box = e.currentTarget.getBoundingClientRect();
+// Reading the frame's box forces a layout; a gesture moves the map, not its frame,
+// so the box read when a finger goes down serves every move until the next one.
+const _frames = new WeakMap<Element, DOMRect>();
+
+function _pointer(e: ReactPointerEvent<HTMLDivElement>, down = false): MapPointer {
+  let box = down ? undefined : _frames.get(e.currentTarget);
+  if (box === undefined) {
+    box = e.currentTarget.getBoundingClientRect();
+    _frames.set(e.currentTarget, box);
+  }
   return {
     x: e.clientX - box.left,
     y: e.clientY - box.top,
@@ -528,7 +536,7 @@ export function PhoneMapView({
       className="talvo-map"
       data-state="shown"
       style={_stack}
-      onPointerDown={(e) => pointerDown(s, _pointer(e))}
+      onPointerDown={(e) => pointerDown(s, _pointer(e, true))}
       onPointerMove={(e) => pointerMove(s, _pointer(e))}
       onPointerUp={(e) => pointerUp(s, _pointer(e))}
       onPointerCancel={(e) => pointerUp(s, _pointer(e), true)}
