@@ -178,7 +178,7 @@ async function syncRun(
   await onStyleLoaded(s);
   await _synced(s);
   const coldMs = performance.now() - t0;
-  const coldBytes = [...s.srcJson.values()].reduce((n, t) => n + t.length, 0);
+  const coldBytes = written.bytes;
   const figures: SyncFigures = {
     marks: buildMarks(s, new Date()).marks.length,
     coldMs,
