@@ -310,6 +310,8 @@ export default async function run(): Promise<void> {
       Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
+    // A frame asked for before the page went away is not one drawn while hidden.
+    await _idle(app.page, appMap);
     const appHidden = await _renders(app.page, appMap, 5000);
     console.log(
       `  renders in 5 s while the page is hidden: app ${appHidden} (goal 0)  ` +
