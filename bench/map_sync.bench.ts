@@ -1,7 +1,7 @@
 import { launchBenchBrowser } from './chromium';
 import { startPageServer } from '../tools/sprite_page/serve';
 import type { ClusterFigures, SyncFigures } from '../tools/sprite_page/map_bench';
-import { percentiles } from './stats';
+import { percentiles, ratioLine } from './stats';
 
 declare const mapBench: {
   syncRun(posts: number, walls: number, live: number, updates: number): Promise<SyncFigures>;
@@ -35,9 +35,16 @@ export default async function run(): Promise<void> {
     console.log(
       `    bytes written per update   p50 ${(percentiles(s.updateBytes).p50 / 1024).toFixed(0)} KiB`,
     );
-    console.log(`  unchanged state (key only)   ${_ms(s.idleMs)}`);
+    console.log(`  the engine's own write of it ${_ms(s.engineMs)}`);
+    ratioLine(
+      '  update / engine write, p50',
+      percentiles(s.updateMs).p50,
+      percentiles(s.engineMs).p50,
+      2,
+    );
+    const idle = percentiles(s.idleMs).p50;
     console.log(
-      `  ratio update / unchanged     p50 ${(percentiles(s.updateMs).p50 / percentiles(s.idleMs).p50).toFixed(2)}x`,
+      `  unchanged state              ${_ms(s.idleMs)}  goal < 2 ms  ${idle < 2 ? 'met' : 'missed'}`,
     );
     const c = await page.evaluate((n) => mapBench.clusterRun(5000, n), _RUNS);
     console.log(

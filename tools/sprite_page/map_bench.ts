@@ -7,7 +7,12 @@ import { ClusterItem, clusterCrowded } from '../../app/src/domain/cluster';
 import { GeoPoint } from '../../app/src/domain/geo';
 import { Author, Cat, Mood, Post, Reply } from '../../app/src/domain/models_posts';
 import { Wall, WallKind, WallNote } from '../../app/src/domain/models_walls';
-import { createMapEngine } from '../../app/src/screens/map_engine';
+import type * as maplibregl from 'maplibre-gl';
+import {
+  createMapEngine,
+  type GeoJsonDiff,
+  type MapEngine,
+} from '../../app/src/screens/map_engine';
 import { PhoneMapState } from '../../app/src/screens/phone_map';
 import { onStyleLoaded } from '../../app/src/screens/phone_map_layers';
 import { buildMarks } from '../../app/src/screens/phone_map_marks';
@@ -107,10 +112,24 @@ async function _synced(s: PhoneMapState): Promise<void> {
   while (s.syncing || s.syncAgain) await new Promise((r) => setTimeout(r, 1));
 }
 
-function _changedBytes(before: Map<string, string>, after: Map<string, string>): number {
-  let bytes = 0;
-  for (const [id, text] of after) if (before.get(id) !== text) bytes += text.length;
-  return bytes;
+/** What a synchronisation hands the engine, kept for the engine's own write of the same change. */
+interface _Written {
+  bytes: number;
+  diffs: { id: string; diff: GeoJsonDiff }[];
+}
+
+function _recordWrites(engine: MapEngine, written: _Written): void {
+  const set = engine.setGeoJson.bind(engine);
+  const update = engine.updateGeoJson.bind(engine);
+  engine.setGeoJson = (id, data) => {
+    written.bytes += JSON.stringify(data).length;
+    return set(id, data);
+  };
+  engine.updateGeoJson = (id, diff) => {
+    written.bytes += JSON.stringify(diff).length;
+    written.diffs.push({ id, diff });
+    return update(id, diff);
+  };
 }
 
 export interface SyncFigures {
@@ -121,6 +140,8 @@ export interface SyncFigures {
   updateBytes: number[];
   buildMs: number[];
   idleMs: number[];
+  /** The engine's own write of the same change, source by source. */
+  engineMs: number[];
 }
 
 async function syncRun(
@@ -140,6 +161,7 @@ async function syncRun(
   s.mount();
   s.pmStyle = true;
   const container = document.getElementById('map')!;
+  const written: _Written = { bytes: 0, diffs: [] };
   await new Promise<void>((resolve) => {
     const engine = createMapEngine({
       container,
@@ -148,6 +170,7 @@ async function syncRun(
       tiltGestures: false,
       onStyleLoaded: () => resolve(),
     });
+    _recordWrites(engine, written);
     s.onCreated(engine);
   });
   s.zoom = 17;
@@ -155,7 +178,7 @@ async function syncRun(
   await onStyleLoaded(s);
   await _synced(s);
   const coldMs = performance.now() - t0;
-  const coldBytes = [...s.srcJson.values()].reduce((n, t) => n + t.length, 0);
+  const coldBytes = written.bytes;
   const figures: SyncFigures = {
     marks: buildMarks(s, new Date()).marks.length,
     coldMs,
@@ -164,7 +187,9 @@ async function syncRun(
     updateBytes: [],
     buildMs: [],
     idleMs: [],
+    engineMs: [],
   };
+  const map = (container as unknown as { talvoMap: maplibregl.Map }).talvoMap;
   for (let i = 0; i < updates; i++) {
     // One post gains a reply: its badge and the marks change, the rest stays.
     const post = state.posts[i % state.posts.length]!;
@@ -178,11 +203,20 @@ async function syncRun(
         createdAt: new Date(Date.now() - 7_200_000),
       }),
     ];
-    const before = new Map(s.srcJson);
+    written.bytes = 0;
+    written.diffs = [];
     const t = performance.now();
     await _synced(s);
     figures.updateMs.push(performance.now() - t);
-    figures.updateBytes.push(_changedBytes(before, s.srcJson));
+    figures.updateBytes.push(written.bytes);
+    const e = performance.now();
+    for (const { id, diff } of written.diffs) {
+      await map.getSource<maplibregl.GeoJSONSource>(id)!.updateData({
+        remove: [...diff.remove],
+        add: diff.add as GeoJSON.Feature[],
+      });
+    }
+    figures.engineMs.push(performance.now() - e);
     const b = performance.now();
     buildMarks(s, new Date());
     figures.buildMs.push(performance.now() - b);

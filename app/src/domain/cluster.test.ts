@@ -94,6 +94,59 @@ describe('clusterCrowded', () => {
   });
 });
 
+describe('clusterCrowded on a large crowd', () => {
+  // Past a few hundred items the crowd merges scale by scale instead of pair by pair.
+  const zoom = 14;
+  const items: ClusterItem<string>[] = [];
+  let seed = 7;
+  const next = (): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  for (let i = 0; i < 1500; i++) {
+    // Dense in the middle, sparse at the edges, with a few wide discs.
+    const spread = i % 3 === 0 ? 3000 : 600;
+    const half = i % 50 === 0 ? 80 : 19;
+    items.push(at('p' + i, (next() - 0.5) * spread, zoom, half, (next() - 0.5) * spread));
+  }
+  const out = clusterCrowded(items, zoom);
+  const index = new Map(items.map((item, i) => [item, i]));
+
+  it('keeps every item exactly once, members in input order, led by the first', () => {
+    const all = out.flatMap((c) => c.members.map((m) => index.get(m)!));
+    expect(all.length).toBe(items.length);
+    expect(new Set(all).size).toBe(items.length);
+    for (const c of out) {
+      const order = c.members.map((m) => index.get(m)!);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+      expect(c.lead).toBe(c.members[0]);
+    }
+    const leads = out.map((c) => index.get(c.lead)!);
+    expect(leads).toEqual([...leads].sort((a, b) => a - b));
+  });
+
+  it("stands each cluster at its members' mean and leaves no two discs overlapping", () => {
+    const discs = out.map((c) => {
+      const pts = c.members.map((m) => mercatorPx(m.point, zoom));
+      const mean = {
+        x: pts.reduce((s, p) => s + p.x, 0) / pts.length,
+        y: pts.reduce((s, p) => s + p.y, 0) / pts.length,
+      };
+      const centre = mercatorPx(c.point, zoom);
+      expect(centre.x).toBeCloseTo(mean.x, 4);
+      expect(centre.y).toBeCloseTo(mean.y, 4);
+      return { ...centre, r: Math.max(...c.members.map((m) => m.halfWidth)) + 38 };
+    });
+    expect(out.length).toBeGreaterThan(10);
+    for (let i = 0; i < discs.length; i++)
+      for (let j = i + 1; j < discs.length; j++) {
+        const a = discs[i]!;
+        const b = discs[j]!;
+        expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeGreaterThanOrEqual(a.r + b.r - 1e-6);
+      }
+  });
+});
+
 describe('projection helpers', () => {
   it.each([
     [16.5, 1],

@@ -1,7 +1,10 @@
-// Screen-space clustering: items whose discs overlap at a zoom merge, closest
-// pair first, into discs at their count-weighted centre, until no pair
-// overlaps. Pixels are Web-Mercator world pixels of 256-pixel tiles at the
-// app's zoom, which are the map's on-screen logical pixels.
+// Screen-space clustering: items whose discs overlap at a zoom merge into
+// discs at their count-weighted centre until no pair overlaps. A few hundred
+// items merge strictly closest pair first; larger crowds merge scale by scale
+// (discs shrunk to a quarter, a half, then whole), which keeps the
+// work near linear where the pairwise heap would hold every overlapping pair.
+// Pixels are Web-Mercator world pixels of 256-pixel tiles at the app's zoom,
+// which are the map's on-screen logical pixels.
 import { GeoPoint } from './geo';
 
 /** One input: a value at a point with its marker's half-extents in pixels. */
@@ -148,42 +151,67 @@ export class _PairHeap {
   }
 }
 
-/** Clusters of the items at a zoom; ordered by their lead's input index. */
-export function clusterCrowded<T>(
-  items: readonly ClusterItem<T>[],
-  zoom: number,
-  { margin = 38 }: { margin?: number } = {},
-): Cluster<T>[] {
-  if (items.length === 0) return [];
-  if (zoom >= 19) {
-    return items.map((item) => {
-      const c = new Cluster(item);
-      c.members.push(item);
-      return c;
-    });
+/** Up to this many items merge strictly closest pair first. */
+const _exactLimit = 400;
+
+/** The shares of the radii the scale-by-scale merge works through, finest first. */
+const _scales = [1 / 4, 1 / 2, 1];
+
+/**
+ * Working arrays of one run: input items first, merged discs behind them.
+ * Members are linked lists over input indices, so a merge never copies them.
+ */
+class _Discs {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly rs: Float64Array;
+  readonly weight: Float64Array;
+  readonly alive: Uint8Array;
+  readonly head: Int32Array;
+  readonly tail: Int32Array;
+  readonly next: Int32Array;
+  count: number;
+  maxR = 0;
+
+  constructor(items: readonly ClusterItem<unknown>[], zoom: number, margin: number) {
+    const n = items.length;
+    this.xs = new Float64Array(2 * n);
+    this.ys = new Float64Array(2 * n);
+    this.rs = new Float64Array(2 * n);
+    this.weight = new Float64Array(2 * n);
+    this.alive = new Uint8Array(2 * n);
+    this.head = new Int32Array(2 * n);
+    this.tail = new Int32Array(2 * n);
+    this.next = new Int32Array(n).fill(-1);
+    this.count = n;
+    const extra = margin * crowdScale(zoom);
+    for (let i = 0; i < n; i++) {
+      const item = items[i]!;
+      const p = mercatorPx(item.point, zoom);
+      this.xs[i] = p.x;
+      this.ys[i] = p.y;
+      const r = Math.max(item.halfWidth, item.halfHeight) + extra;
+      this.rs[i] = r;
+      this.maxR = Math.max(this.maxR, r);
+      this.weight[i] = 1;
+      this.alive[i] = 1;
+      this.head[i] = i;
+      this.tail[i] = i;
+    }
   }
-  const s = crowdScale(zoom);
-  // Working arrays: input items first, merged discs appended behind them.
-  const n = items.length;
-  const xs = new Float64Array(2 * n);
-  const ys = new Float64Array(2 * n);
-  const rs = new Float64Array(2 * n);
-  const alive = new Uint8Array(2 * n);
-  const members: number[][] = [];
-  let maxR = 0;
-  for (let i = 0; i < n; i++) {
-    const item = items[i]!;
-    const p = mercatorPx(item.point, zoom);
-    xs[i] = p.x;
-    ys[i] = p.y;
-    const r = Math.max(item.halfWidth, item.halfHeight) + margin * s;
-    rs[i] = r;
-    maxR = Math.max(maxR, r);
-    members.push([i]);
-    alive[i] = 1;
+
+  /** Appends b's members to a's. */
+  link(a: number, b: number): void {
+    this.next[this.tail[a]!] = this.head[b]!;
+    this.tail[a] = this.tail[b]!;
   }
-  let count = n;
-  const cell = 2 * maxR;
+}
+
+/** Merges the closest overlapping pair first, re-pairing each merged disc from its centre. */
+function _mergeNearestFirst(w: _Discs): void {
+  const { xs, ys, rs, weight, alive, head, tail } = w;
+  const n = w.count;
+  const cell = 2 * w.maxR;
   // Cells keyed by one number: below zoom 19 cells are 32 px or more, so rows stay under 2^23.
   const row = 8_388_608;
   const grid = new Map<number, number[]>();
@@ -206,13 +234,18 @@ export function clusterCrowded<T>(
       for (let dy = -1; dy <= 1; dy++) {
         const list = grid.get(centre + dx * row + dy);
         if (list === undefined) continue;
+        // Merged-away entries leave the lists as they are met; the rest keep their order.
+        let kept = 0;
         for (const j of list) {
-          if (onlyAfter ? j <= i : j === i || alive[j] === 0) continue;
+          if (alive[j] === 0) continue;
+          list[kept++] = j;
+          if (onlyAfter ? j <= i : j === i) continue;
           const ex = xi - xs[j]!;
           const ey = yi - ys[j]!;
           const d = Math.sqrt(ex * ex + ey * ey);
           if (ri + rs[j]! > d) heap.add(Math.min(i, j), Math.max(i, j), d);
         }
+        if (kept !== list.length) list.length = kept;
       }
     }
   };
@@ -220,26 +253,186 @@ export function clusterCrowded<T>(
   while (heap.isNotEmpty) {
     const { a, b } = heap.pop();
     if (alive[a] === 0 || alive[b] === 0) continue;
-    const na = members[a]!.length;
-    const nb = members[b]!.length;
+    const na = weight[a]!;
+    const nb = weight[b]!;
     alive[a] = 0;
     alive[b] = 0;
-    const k = count++;
+    const k = w.count++;
     xs[k] = (xs[a]! * na + xs[b]! * nb) / (na + nb);
     ys[k] = (ys[a]! * na + ys[b]! * nb) / (na + nb);
     rs[k] = Math.max(rs[a]!, rs[b]!);
-    members.push(members[a]!.concat(members[b]!));
+    weight[k] = na + nb;
+    head[k] = head[a]!;
+    tail[k] = tail[a]!;
+    w.link(k, b);
     alive[k] = 1;
     put(k);
     pairsOf(k, false);
   }
+}
+
+/** A cell's bucket: a hash of its column and row under a power-of-two mask. */
+function _bucketOf(cx: number, cy: number, mask: number): number {
+  return (Math.imul(cx, 73856093) ^ Math.imul(cy, 19349663)) & mask;
+}
+
+/**
+ * The live discs filed by grid cell: counting-sorted into runs of one flat
+ * array by a hash of their cell, so cells that share a bucket share its run.
+ */
+class _CellIndex {
+  readonly cx: Int32Array;
+  readonly cy: Int32Array;
+  mask = 0;
+  start = new Int32Array(0);
+  order = new Int32Array(0);
+
+  constructor(capacity: number) {
+    this.cx = new Int32Array(capacity);
+    this.cy = new Int32Array(capacity);
+  }
+
+  build(w: _Discs, cell: number, minX: number, minY: number): void {
+    const { xs, ys, alive } = w;
+    const n = w.count;
+    let live = 0;
+    for (let i = 0; i < n; i++) live += alive[i]!;
+    let buckets = 1024;
+    while (buckets < 2 * live) buckets *= 2;
+    const mask = buckets - 1;
+    const start = new Int32Array(buckets + 1);
+    for (let i = 0; i < n; i++) {
+      if (alive[i] === 0) continue;
+      // Merged centres stay inside the items' box, so cells stay positive.
+      const cx = Math.floor((xs[i]! - minX) / cell) + 1;
+      const cy = Math.floor((ys[i]! - minY) / cell) + 1;
+      this.cx[i] = cx;
+      this.cy[i] = cy;
+      start[_bucketOf(cx, cy, mask) + 1]! += 1;
+    }
+    for (let c = 0; c < buckets; c++) start[c + 1]! += start[c]!;
+    const fill = start.slice(0, buckets);
+    const order = new Int32Array(live);
+    for (let i = 0; i < n; i++) {
+      if (alive[i] === 1) order[fill[_bucketOf(this.cx[i]!, this.cy[i]!, mask)]!++] = i;
+    }
+    this.mask = mask;
+    this.start = start;
+    this.order = order;
+  }
+}
+
+/**
+ * Merges a large crowd scale by scale. At each scale a disc takes in every
+ * disc that overlaps it, the merged disc keeping the lowest entry (so the
+ * best-ranked lead) at the count-weighted centre; passes repeat over the discs
+ * that changed until none overlaps at that scale. Two discs untouched by a pass
+ * were both filed where they stand and compared in it, so only changed discs
+ * need another look, and a disc that moved may stay filed where it was.
+ */
+function _mergeByScale(w: _Discs): void {
+  const { xs, ys, rs, weight, alive } = w;
+  const n = w.count;
+  let minX = Infinity;
+  let minY = Infinity;
+  for (let i = 0; i < n; i++) {
+    minX = Math.min(minX, xs[i]!);
+    minY = Math.min(minY, ys[i]!);
+  }
+  const found: number[] = [];
+  const index = new _CellIndex(n);
+  const { cx: cxs, cy: cys } = index;
+  for (const share of _scales) {
+    const cell = 2 * w.maxR * share;
+    let pending: number[] = [];
+    for (let i = 0; i < n; i++) if (alive[i] === 1) pending.push(i);
+    while (pending.length > 0) {
+      index.build(w, cell, minX, minY);
+      const { mask, start, order } = index;
+      const changed: number[] = [];
+      for (const i of pending) {
+        if (alive[i] === 0) continue;
+        const xi = xs[i]!;
+        const yi = ys[i]!;
+        const ri = rs[i]!;
+        const ci = cxs[i]!;
+        const cj = cys[i]!;
+        found.length = 0;
+        let low = i;
+        for (let cx = ci - 1; cx <= ci + 1; cx++) {
+          for (let cy = cj - 1; cy <= cj + 1; cy++) {
+            const bucket = _bucketOf(cx, cy, mask);
+            const to = start[bucket + 1]!;
+            for (let at = start[bucket]!; at < to; at++) {
+              const j = order[at]!;
+              if (alive[j] === 0 || j === i || cxs[j] !== cx || cys[j] !== cy) continue;
+              const ex = xi - xs[j]!;
+              const ey = yi - ys[j]!;
+              const reach = (ri + rs[j]!) * share;
+              if (ex * ex + ey * ey < reach * reach) {
+                found.push(j);
+                if (j < low) low = j;
+              }
+            }
+          }
+        }
+        if (found.length === 0) continue;
+        found.push(i);
+        let sx = 0;
+        let sy = 0;
+        let sw = 0;
+        let r = 0;
+        for (const j of found) {
+          const wj = weight[j]!;
+          sx += xs[j]! * wj;
+          sy += ys[j]! * wj;
+          sw += wj;
+          r = Math.max(r, rs[j]!);
+          if (j === low) continue;
+          alive[j] = 0;
+          w.link(low, j);
+        }
+        xs[low] = sx / sw;
+        ys[low] = sy / sw;
+        rs[low] = r;
+        weight[low] = sw;
+        changed.push(low);
+      }
+      pending = changed.filter((i) => alive[i] === 1).sort((a, b) => a - b);
+    }
+  }
+}
+
+/** Clusters of the items at a zoom; ordered by their lead's input index. */
+export function clusterCrowded<T>(
+  items: readonly ClusterItem<T>[],
+  zoom: number,
+  { margin = 38 }: { margin?: number } = {},
+): Cluster<T>[] {
+  if (items.length === 0) return [];
+  if (zoom >= 19) {
+    return items.map((item) => {
+      const c = new Cluster(item);
+      c.members.push(item);
+      return c;
+    });
+  }
+  const w = new _Discs(items, zoom, margin);
+  if (items.length <= _exactLimit) _mergeNearestFirst(w);
+  else _mergeByScale(w);
   const out: { first: number; cluster: Cluster<T> }[] = [];
-  for (let i = 0; i < count; i++) {
-    if (alive[i] === 0) continue;
-    const idx = members[i]!.sort((p, q) => p - q);
+  const idx: number[] = [];
+  for (let i = 0; i < w.count; i++) {
+    if (w.alive[i] === 0) continue;
+    idx.length = 0;
+    for (let m = w.head[i]!; m !== -1; m = w.next[m]!) idx.push(m);
+    if (idx.length > 1) idx.sort((p, q) => p - q);
     const first = idx[0]!;
     const lead = items[first]!;
-    const c = new Cluster(lead, idx.length === 1 ? lead.point : pxToPoint(xs[i]!, ys[i]!, zoom));
+    const c = new Cluster(
+      lead,
+      idx.length === 1 ? lead.point : pxToPoint(w.xs[i]!, w.ys[i]!, zoom),
+    );
     for (const m of idx) c.members.push(items[m]!);
     out.push({ first, cluster: c });
   }

@@ -60,6 +60,11 @@ export type LayerSpec = Record<string, unknown> & { id: string; type: string };
 
 export type CameraEvent = 'move' | 'movestart' | 'moveend';
 
+export interface GeoJsonDiff {
+  readonly remove: readonly string[];
+  readonly add: readonly unknown[];
+}
+
 export interface MapEngine {
   /** Screen points are logical pixels: the ratio at the engine boundary is 1. */
   readonly screenScale: number;
@@ -69,6 +74,11 @@ export interface MapEngine {
   hasLayer(id: string): boolean;
   addSource(id: string, data: unknown): Promise<void>;
   setGeoJson(id: string, data: unknown): Promise<void>;
+  /**
+   * Changes a source whose features all carry unique ids: removes features by
+   * id, then adds features, each replacing the one of its id where there is one.
+   */
+  updateGeoJson(id: string, diff: GeoJsonDiff): Promise<void>;
   addLayer(layer: LayerSpec, below: string | null): Promise<void>;
   /** Paint and layout properties in one map; each goes where the style reference puts it. */
   setLayerProps(id: string, props: Record<string, unknown>): Promise<void>;
@@ -145,6 +155,16 @@ class _GlEngine implements MapEngine {
     if (source === undefined) return Promise.reject(new Error(`No source ${id}`));
     // Resolves once the worker has taken the data, as a native source write does.
     return source.setData(data as GeoJSON.GeoJSON);
+  }
+
+  updateGeoJson(id: string, diff: GeoJsonDiff): Promise<void> {
+    const source = this._map.getSource<maplibregl.GeoJSONSource>(id);
+    if (source === undefined) return Promise.reject(new Error(`No source ${id}`));
+    // Only the tiles under the changed features are cut again.
+    return source.updateData({
+      remove: [...diff.remove],
+      add: diff.add as GeoJSON.Feature[],
+    });
   }
 
   addLayer(layer: LayerSpec, below: string | null): Promise<void> {

@@ -24,6 +24,26 @@ export function isMoodBubble(post: Post): boolean {
 const _catOrder: readonly Cat[] = [Cat.post, Cat.alert, Cat.deal, Cat.event];
 
 /**
+ * The last clustering of posts, kept by its owner and reused while the same
+ * posts stand in the same order, at the same points and in the same shapes, at
+ * the same zoom.
+ */
+export class PostClusterCache {
+  zoom = NaN;
+  posts: readonly Post[] = [];
+  shapes: readonly unknown[] = [];
+  byCat: readonly Cluster<Post>[] = [];
+
+  /** The clusters kept for these posts in this order, or null. */
+  find(sorted: readonly Post[], shapes: readonly unknown[], zoom: number): Cluster<Post>[] | null {
+    if (zoom !== this.zoom || sorted.length !== this.posts.length) return null;
+    for (let i = 0; i < sorted.length; i++) if (sorted[i] !== this.posts[i]) return null;
+    for (let i = 0; i < shapes.length; i++) if (shapes[i] !== this.shapes[i]) return null;
+    return [...this.byCat];
+  }
+}
+
+/**
  * Clusters of the posts at an app zoom, each of one category, best lead first.
  * Scores are taken once, at `now`, so the ordering is consistent within a build.
  */
@@ -31,19 +51,33 @@ export function clusterPosts(
   posts: readonly Post[],
   zoom: number,
   now: Date = clock().now(),
+  cache: PostClusterCache | null = null,
 ): Cluster<Post>[] {
   const scores = new Map<Post, number>();
   for (const p of posts) scores.set(p, p.scoreAt(now));
   const score = (p: Post): number => scores.get(p) ?? 0;
   const sorted = [...posts].sort((a, b) => score(b) - score(a));
-  const out: Cluster<Post>[] = [];
-  for (const cat of _catOrder) {
-    const items = sorted
-      .filter((p) => p.cat === cat)
-      .map((p) =>
-        isMoodBubble(p) ? new ClusterItem(p, p.point, 80, 26) : new ClusterItem(p, p.point, 19, 19),
-      );
-    out.push(...clusterCrowded(items, zoom));
+  const shapes: unknown[] = [];
+  for (const p of sorted) shapes.push(p.point, isMoodBubble(p));
+  let out = cache?.find(sorted, shapes, zoom) ?? null;
+  if (out === null) {
+    out = [];
+    for (const cat of _catOrder) {
+      const items = sorted
+        .filter((p) => p.cat === cat)
+        .map((p) =>
+          isMoodBubble(p)
+            ? new ClusterItem(p, p.point, 80, 26)
+            : new ClusterItem(p, p.point, 19, 19),
+        );
+      out.push(...clusterCrowded(items, zoom));
+    }
+    if (cache !== null) {
+      cache.zoom = zoom;
+      cache.posts = sorted;
+      cache.shapes = shapes;
+      cache.byCat = [...out];
+    }
   }
   return out.sort((a, b) => score(b.lead.value) - score(a.lead.value));
 }

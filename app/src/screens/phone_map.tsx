@@ -23,6 +23,7 @@ import type { Timer } from '../platform/clock';
 import { type PageHandle, usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { HoldRing } from './hold_ring';
+import { PostClusterCache } from './map_shared';
 import { Glide } from '../widgets/glide';
 import { DrawingCanvas } from '../widgets/map_markers';
 import type { EngineCamera, MapEngine } from './map_engine';
@@ -107,9 +108,12 @@ export class PhoneMapState extends ChangeNotifier {
   /** Post clusters of the last marker build, by mark ref (the lead post's id). */
   postClusters = new Map<string, Cluster<Post>>();
   groups = new Map<string, Cluster<unknown>>();
+  readonly postClusterCache = new PostClusterCache();
   drawnWalls: Wall[] = [];
   liveOfWall = new Map<string, string>();
   syncKey = '';
+  /** What the run that wrote `syncKey` read (see `syncInputs`). */
+  syncInputs: unknown[] | null = null;
   syncing = false;
   syncAgain = false;
   pulseTimer: Timer | null = null;
@@ -124,6 +128,8 @@ export class PhoneMapState extends ChangeNotifier {
   ownBuildings = true;
   groupCache = new Map<string, GroupCacheEntry>();
   srcJson = new Map<string, string>();
+  /** Per source written by features, each feature's JSON text by id, as last written. */
+  srcFeatures = new Map<string, Map<string, string>>();
   meBusy = false;
   mePending: GeoPoint | null = null;
   meLookDrawn: { icon: string; color: string } | null = null;
@@ -457,8 +463,16 @@ function RingLayer({ s }: { s: PhoneMapState }) {
   );
 }
 
-function _pointer(e: ReactPointerEvent<HTMLDivElement>): MapPointer {
-  const box = e.currentTarget.getBoundingClientRect();
+// Reading the frame's box forces a layout; a gesture moves the map, not its frame,
+// so the box read when a finger goes down serves every move until the next one.
+const _frames = new WeakMap<Element, DOMRect>();
+
+function _pointer(e: ReactPointerEvent<HTMLDivElement>, down = false): MapPointer {
+  let box = down ? undefined : _frames.get(e.currentTarget);
+  if (box === undefined) {
+    box = e.currentTarget.getBoundingClientRect();
+    _frames.set(e.currentTarget, box);
+  }
   return {
     x: e.clientX - box.left,
     y: e.clientY - box.top,
@@ -522,7 +536,7 @@ export function PhoneMapView({
       className="talvo-map"
       data-state="shown"
       style={_stack}
-      onPointerDown={(e) => pointerDown(s, _pointer(e))}
+      onPointerDown={(e) => pointerDown(s, _pointer(e, true))}
       onPointerMove={(e) => pointerMove(s, _pointer(e))}
       onPointerUp={(e) => pointerUp(s, _pointer(e))}
       onPointerCancel={(e) => pointerUp(s, _pointer(e), true)}

@@ -155,6 +155,25 @@ function _pulseRing(): Record<string, unknown> {
   };
 }
 
+// The rings' paint is rewritten 8 or 10 times a second. With the engine's
+// default 300 ms transition every write would start an animation, so the map
+// would render every frame and never fall idle: these properties change at once.
+const _ringTransitions = [
+  'circle-radius',
+  'circle-color',
+  'circle-opacity',
+  'circle-stroke-width',
+  'circle-stroke-color',
+  'circle-stroke-opacity',
+  'circle-translate',
+];
+
+function _stepped(layer: LayerSpec): LayerSpec {
+  const paint = layer['paint'] as Record<string, unknown>;
+  for (const key of _ringTransitions) paint[key + '-transition'] = { duration: 0, delay: 0 };
+  return layer;
+}
+
 /** A style layer with its properties split into "paint" and "layout". */
 function _layer(
   id: string,
@@ -229,9 +248,11 @@ export function appLayers(
   );
   for (const [i, suffix] of ['a', 'b', 'wa', 'wb'].entries()) {
     out.push({
-      layer: _layer('snv-pulse-' + suffix, 'circle', 'snv-pulse', _pulseRing(), {
-        filter: suffix.startsWith('w') ? ['has', 'pl'] : ['!', ['has', 'pl']],
-      }),
+      layer: _stepped(
+        _layer('snv-pulse-' + suffix, 'circle', 'snv-pulse', _pulseRing(), {
+          filter: suffix.startsWith('w') ? ['has', 'pl'] : ['!', ['has', 'pl']],
+        }),
+      ),
       below: null,
       ...(i === 0 ? { source: 'snv-pulse' } : {}),
     });
@@ -342,9 +363,11 @@ export function appLayers(
   );
   for (const suffix of ['a', 'b']) {
     out.push({
-      layer: _layer('snv-ripple-' + suffix, 'circle', 'snv-me', rippleProps(0, 0, 0), {
-        filter: ['has', 'icon'],
-      }),
+      layer: _stepped(
+        _layer('snv-ripple-' + suffix, 'circle', 'snv-me', rippleProps(0, 0, 0), {
+          filter: ['has', 'icon'],
+        }),
+      ),
       below: null,
     });
   }
@@ -416,6 +439,7 @@ export async function onStyleLoaded(s: PhoneMapState): Promise<void> {
   s.styleGen += 1;
   const gen = s.styleGen;
   s.srcJson.clear();
+  s.srcFeatures.clear();
   s.syncKey = '';
   s.meGlide.reset();
   try {

@@ -3,7 +3,7 @@ import { mercatorPx, shiftByPixels } from '../domain/cluster';
 import { Cat, Mood } from '../domain/models_posts';
 import { WallKind } from '../domain/models_walls';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
-import { clusterPosts, wallGroupColor } from './map_shared';
+import { clusterPosts, PostClusterCache, wallGroupColor } from './map_shared';
 import {
   liveItem,
   LiveKind,
@@ -56,6 +56,19 @@ describe('clusterPosts', () => {
       'fresh',
       'old',
     ]);
+  });
+
+  it('reuses its clusters while the posts, their order, points and shapes and the zoom stay', () => {
+    const cache = new PostClusterCache();
+    const a = post('a');
+    const b = post('b', { at: east(10, 15) });
+    const first = clusterPosts([a, b], 15, clock.now(), cache);
+    expect(clusterPosts([a, b], 15, clock.now(), cache)[0]).toBe(first[0]);
+    const moved = post('b', { at: east(500, 15) });
+    expect(clusterPosts([a, moved], 15, clock.now(), cache)).toHaveLength(2);
+    expect(clusterPosts([a, b], 19, clock.now(), cache)).toHaveLength(2);
+    const mood = post('b', { at: east(10, 15), mood: Mood.happy });
+    expect(clusterPosts([a, mood], 15, clock.now(), cache)[0]).not.toBe(first[0]);
   });
 
   it('gives a mood bubble its wide disc', () => {

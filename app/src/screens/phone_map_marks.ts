@@ -346,7 +346,7 @@ export function buildMarks(s: PhoneMapState, now: Date): MarkBuild {
 
   // Posts, best first, so better posts draw on top.
   s.postClusters = new Map();
-  const postClusters = clusterPosts(app.visiblePosts, zoom, now);
+  const postClusters = clusterPosts(app.visiblePosts, zoom, now, s.postClusterCache);
   const selected = app.selectedPostId;
   postClusters.forEach((c, i) => {
     const p = c.lead.value;
@@ -406,12 +406,17 @@ export function buildMarks(s: PhoneMapState, now: Date): MarkBuild {
   return { marks: spread, postClusters };
 }
 
+/** One number per grid cell: columns and rows of cells of 34 px or more stay under 2^23. */
+function _cellKey(cx: number, cy: number): number {
+  return cx * 8_388_608 + cy;
+}
+
 function _placeEmptyWalls(s: PhoneMapState, marks: MarkSpec[], empty: readonly Wall[]): void {
   if (empty.length === 0) return;
   const zoom = s.zoom;
   const d = (crowdScale(zoom) * 38 + 18) * 2;
-  const grid = new Map<string, { x: number; y: number }[]>();
-  const key = (cx: number, cy: number): string => cx + ',' + cy;
+  const grid = new Map<number, { x: number; y: number }[]>();
+  const key = _cellKey;
   const record = (p: { x: number; y: number }): void => {
     const k = key(Math.floor(p.x / d), Math.floor(p.y / d));
     const list = grid.get(k);
@@ -460,19 +465,19 @@ function _spreadOverlaps(marks: MarkSpec[], zoom: number): MarkSpec[] {
   };
   // Overlap means less than 34 px apart on both axes; a grid of 34 px cells finds neighbours.
   const cell = 34;
-  const grid = new Map<string, number[]>();
+  const grid = new Map<number, number[]>();
   px.forEach((p, i) => {
     const cx = Math.floor(p.x / cell);
     const cy = Math.floor(p.y / cell);
     for (let dx = -1; dx <= 1; dx++) {
       for (let dy = -1; dy <= 1; dy++) {
-        for (const j of grid.get(cx + dx + ',' + (cy + dy)) ?? []) {
+        for (const j of grid.get(_cellKey(cx + dx, cy + dy)) ?? []) {
           const q = px[j]!;
           if (Math.abs(q.x - p.x) < 34 && Math.abs(q.y - p.y) < 34) parent[find(i)] = find(j);
         }
       }
     }
-    const k = cx + ',' + cy;
+    const k = _cellKey(cx, cy);
     const list = grid.get(k);
     if (list === undefined) grid.set(k, [i]);
     else list.push(i);

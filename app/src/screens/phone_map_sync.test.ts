@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GeoPoint } from '../domain/geo';
 import { WallKind } from '../domain/models_walls';
 import { captureDebugLog } from '../platform/debug_log';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
 import { mapState, post, taipei, wall } from './phone_map_fixture';
 import { onStyleLoaded } from './phone_map_layers';
+import { ringProps, rippleProps } from './phone_map_me';
 import { sync } from './phone_map_sync';
 
 let clock: FakeClock;
@@ -114,6 +116,49 @@ describe('marker synchronisation', () => {
     expect(engine.features('snv-pulse')).toHaveLength(2);
   });
 
+  it('writes a marker source whole after a style load, then only the features that changed or went', async () => {
+    const { s, engine } = await ready();
+    const far = new GeoPoint(25.06, 121.6);
+    const quiet = post('quiet', { replies: 2 });
+    s.app.posts = [quiet, post('busy', { replies: 2, at: far }), post('gone', { at: taipei })];
+    s.app.posts = [quiet, post('busy', { replies: 2, at: far })];
+    await sync(s);
+    engine.writes.length = 0;
+    // It moves: its sort stays, so no other feature changes.
+    const busy = post('busy', { replies: 2, at: new GeoPoint(25.061, 121.6) });
+    s.app.posts = [quiet, busy];
+    await sync(s);
+    const diffs = new Map(engine.writes.map((w) => [w.id, w.diff]));
+    for (const id of ['snv-marks', 'snv-badges']) {
+      expect(diffs.get(id)?.remove).toEqual([]);
+      expect((diffs.get(id)?.add as { id: string }[]).map((f) => f.id)).toEqual(['post:busy']);
+    }
+    expect(engine.features('snv-marks').map((f) => f.properties['ref'])).toEqual(['quiet', 'busy']);
+    s.app.posts = [busy];
+    await sync(s);
+    expect(
+      engine.writes.find((w) => w.id === 'snv-marks' && w.diff?.remove[0] === 'post:quiet'),
+    ).toBeDefined();
+    await onStyleLoaded(s);
+    expect(engine.writes.filter((w) => w.id === 'snv-marks').at(-1)?.diff).toBeUndefined();
+  });
+
+  it('builds nothing for a change the map does not show, but sees a reply added in place', async () => {
+    const { s, engine } = await ready();
+    const p = post('a', { replies: 1 });
+    s.app.posts = [p];
+    await sync(s);
+    const groups = s.groups;
+    engine.writes.length = 0;
+    s.app.likesReceivedCount = 4;
+    await sync(s);
+    expect(s.groups).toBe(groups);
+    p.replies = [...p.replies, ...post('b', { replies: 1 }).replies];
+    await sync(s);
+    expect(s.groups).not.toBe(groups);
+    expect(engine.features('snv-badges').map((f) => f.properties['bt'])).toEqual(['2']);
+  });
+
   it('draws the posting circle when located and the correction circle while adjusting', async () => {
     const { s, engine } = await ready();
     await sync(s);
@@ -147,6 +192,23 @@ describe('layer stack', () => {
     expect(ids.filter((i) => i.startsWith('snv-badge')).length).toBe(20);
     expect(s.styleReady).toBe(true);
     expect(engine.sprites).toEqual([]);
+  });
+
+  it('changes the animated ring paint at once, so that the map can rest between frames', async () => {
+    const { s, engine } = mapState();
+    s.pmStyle = true;
+    await onStyleLoaded(s);
+    const animated = (props: Record<string, unknown>) =>
+      Object.keys(props).filter((k) => !/-(alignment|anchor)$/.test(k));
+    for (const [id, written] of [
+      ['snv-pulse-a', ringProps(0.5, false, 0)],
+      ['snv-pulse-wb', ringProps(0.5, true, 30)],
+      ['snv-ripple-b', rippleProps(400, 0.5, 25)],
+    ] as const) {
+      const paint = engine.layers.find((l) => l.id === id)!['paint'] as Record<string, unknown>;
+      for (const key of animated(written))
+        expect(paint[key + '-transition'], key).toEqual({ duration: 0, delay: 0 });
+    }
   });
 
   it('uses the style own 3-D buildings when it has them', async () => {

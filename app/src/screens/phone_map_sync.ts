@@ -1,6 +1,8 @@
 // Writes the marker model into the map's GeoJSON sources. Runs are coalesced
-// (one at a time, at most one rerun), a run whose inputs did not change writes
-// nothing, and each source is rewritten only when its JSON text changed.
+// (one at a time, at most one rerun); a run whose inputs did not change stops
+// before building anything, one whose markers did not change writes nothing,
+// and the marker sources get only the features that changed since their last
+// write, the others whole when their JSON text changed.
 import { type GeoPoint, offsetM } from '../domain/geo';
 import { postLook } from '../domain/models_posts';
 import { WallKind } from '../domain/models_walls';
@@ -8,7 +10,7 @@ import { clock } from '../platform/clock';
 import { debugLog } from '../platform/debug_log';
 import { hexColor } from '../widgets/map_badges';
 import { isVehicleImage } from '../widgets/map_images';
-import type { MapEngine } from './map_engine';
+import type { GeoJsonDiff, MapEngine } from './map_engine';
 import { isMoodBubble, wallGroupColor } from './map_shared';
 import type { PhoneMapState } from './phone_map';
 import { setCars } from './phone_map_cars';
@@ -26,6 +28,7 @@ export interface PulseEntry {
 
 type _Feature = {
   type: 'Feature';
+  id?: string;
   geometry: { type: string; coordinates: unknown };
   properties: Record<string, unknown>;
 };
@@ -86,7 +89,12 @@ export function markProps(m: MarkSpec): Record<string, unknown> {
 }
 
 function _markFeature(m: MarkSpec): _Feature {
-  return { type: 'Feature', geometry: _point(m.point), properties: markProps(m) };
+  return {
+    type: 'Feature',
+    id: m.kind + ':' + m.ref,
+    geometry: _point(m.point),
+    properties: markProps(m),
+  };
 }
 
 /** A ground circle of `radius` metres as a 65-point polygon. */
@@ -128,6 +136,80 @@ export async function setSrc(
   if (s.srcJson.get(id) === text) return;
   await engine.setGeoJson(id, collection);
   s.srcJson.set(id, text);
+}
+
+/**
+ * Writes a source of features with ids: the whole collection the first time
+ * after a style load, then only the features added, changed or gone since the
+ * last write. Features whose ids repeat are written whole every time, since
+ * the engine can change only a source whose ids are unique.
+ */
+export async function setFeatures(
+  s: PhoneMapState,
+  engine: MapEngine,
+  id: string,
+  features: readonly _Feature[],
+): Promise<void> {
+  const texts = new Map<string, string>();
+  for (const f of features) texts.set(f.id!, JSON.stringify(f));
+  const unique = texts.size === features.length;
+  const last = s.srcFeatures.get(id);
+  if (last === undefined || !unique) {
+    await engine.setGeoJson(id, _collection([...features]));
+    if (unique) s.srcFeatures.set(id, texts);
+    else s.srcFeatures.delete(id);
+    return;
+  }
+  const remove: string[] = [];
+  for (const fid of last.keys()) if (!texts.has(fid)) remove.push(fid);
+  const add = features.filter((f) => last.get(f.id!) !== texts.get(f.id!));
+  if (remove.length === 0 && add.length === 0) return;
+  const diff: GeoJsonDiff = { remove, add };
+  await engine.updateGeoJson(id, diff);
+  s.srcFeatures.set(id, texts);
+}
+
+/**
+ * What the marker build, the pulses and the position read, as a flat list of
+ * values: equal lists mean a run would build the same markers. Posts and walls
+ * are compared by identity and by the fields that change in place; the minute
+ * stands for everything that ages (pulses, scores, expiry).
+ */
+export function syncInputs(s: PhoneMapState, now: Date): unknown[] {
+  const app = s.app;
+  const look = meLook(s);
+  const out: unknown[] = [
+    s.zoom,
+    Math.floor(now.getTime() / 60_000),
+    app.selectedPostId,
+    [...app.tourTypes].join(','),
+    app.liveLayers.items,
+    app.placeFixes.hidden,
+    app.placeWallsLoaded,
+    app.placeWallsLoaded ? '' : [...app.lastNotedPids].join(','),
+    app.filterAll,
+    app.wallsOnly,
+    app.here.lat,
+    app.here.lng,
+    app.gpsPoint.lat,
+    app.gpsPoint.lng,
+    app.adjustingLocation,
+    app.allowanceFor(app.accuracy),
+    app.locStatus,
+    look.icon,
+    look.color,
+  ];
+  for (const p of app.visiblePosts) out.push(p, p.replies, p.likes.size, p.expiresAt.getTime());
+  for (const w of app.mapWalls) {
+    out.push(w, w.notes, w.noteCount, w.lastNote?.getTime(), w.replyCount, app.canUseWall(w));
+  }
+  return out;
+}
+
+function _sameList(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
+  if (a === null || a.length !== b.length) return false;
+  for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Things that pulse: fresh or busy posts, walls with a note this hour, noted shops today. */
@@ -213,6 +295,8 @@ export async function sync(s: PhoneMapState): Promise<void> {
   const engine = s.engine;
   if (engine === null || !s.styleReady || !s.mounted) return;
   const now = clock().now();
+  const inputs = syncInputs(s, now);
+  if (s.syncKey !== '' && _sameList(s.syncInputs, inputs)) return;
   const build = buildMarks(s, now);
   const marks = build.marks;
   const byKey = new Map<string, MarkSpec>();
@@ -222,23 +306,27 @@ export async function sync(s: PhoneMapState): Promise<void> {
   }
   const { entries, lifted } = pulseEntries(s, build, byKey, now);
   const key = changeKey(s, marks, entries);
-  if (key === s.syncKey) return;
+  if (key === s.syncKey) {
+    s.syncInputs = inputs;
+    return;
+  }
   if (s.syncing) {
     s.syncAgain = true;
     return;
   }
   s.syncing = true;
   s.syncKey = key;
+  s.syncInputs = inputs;
   const app = s.app;
   try {
     const vehicles = marks.filter((m) => m.kind === 'live' && isVehicleImage(m.image.id));
     const live = marks.filter(
       (m) => (m.kind === 'live' && !isVehicleImage(m.image.id)) || m.inLive,
     );
-    await setSrc(s, engine, 'snv-live', _collection(live.map(_markFeature)));
+    await setFeatures(s, engine, 'snv-live', live.map(_markFeature));
     setCars(s, vehicles);
     const others = marks.filter((m) => m.kind !== 'live' && !m.inLive);
-    await setSrc(s, engine, 'snv-marks', _collection(others.map(_markFeature)));
+    await setFeatures(s, engine, 'snv-marks', others.map(_markFeature));
     const halos: _Feature[] = [];
     for (const m of marks) {
       if (m.halo === null) continue;
@@ -251,22 +339,28 @@ export async function sync(s: PhoneMapState): Promise<void> {
         ho: opacity,
       };
       if (m.lift > 0) props['hl'] = 1;
-      halos.push({ type: 'Feature', geometry: _point(m.point), properties: props });
+      halos.push({
+        type: 'Feature',
+        id: 'h:' + m.kind + ':' + m.ref,
+        geometry: _point(m.point),
+        properties: props,
+      });
     }
     for (const m of marks) {
       if (m.glow === null) continue;
       halos.push({
         type: 'Feature',
+        id: 'g:' + m.kind + ':' + m.ref,
         geometry: _point(m.point),
         properties: { hc: hexColor(m.glow), hr: 31, ho: 0.32 },
       });
     }
-    await setSrc(s, engine, 'snv-halos', _collection(halos));
-    await setSrc(
+    await setFeatures(s, engine, 'snv-halos', halos);
+    await setFeatures(
       s,
       engine,
       'snv-badges',
-      _collection(marks.filter((m) => m.badge !== null).map(_markFeature)),
+      marks.filter((m) => m.badge !== null).map(_markFeature),
     );
     const areas: _Feature[] = [];
     if (s.located && !app.adjustingLocation) {

@@ -7,6 +7,7 @@ import type {
   CameraMove,
   EngineCamera,
   EngineOptions,
+  GeoJsonDiff,
   LayerSpec,
   LatLng,
   MapClick,
@@ -20,8 +21,8 @@ export class FakeEngine implements MapEngine {
   readonly screenScale = 1;
   readonly layers: LayerSpec[];
   readonly sources = new Map<string, unknown>();
-  /** Every source write, in order. */
-  readonly writes: { id: string; data: unknown }[] = [];
+  /** Every source write, in order, with the whole data after it and the change it made. */
+  readonly writes: { id: string; data: unknown; diff?: GeoJsonDiff }[] = [];
   readonly props = new Map<string, Record<string, unknown>>();
   readonly filters = new Map<string, unknown>();
   readonly sprites: string[] = [];
@@ -67,11 +68,27 @@ export class FakeEngine implements MapEngine {
   }
 
   setGeoJson(id: string, data: unknown): Promise<void> {
-    if (!this.sources.has(id)) return Promise.reject(new Error('No source ' + id));
-    const write = (): void => {
+    return this._write(id, () => {
       this.sources.set(id, data);
       this.writes.push({ id, data });
-    };
+    });
+  }
+
+  updateGeoJson(id: string, diff: GeoJsonDiff): Promise<void> {
+    return this._write(id, () => {
+      // As the engine does: removals first, then additions in place of their id or at the end.
+      const byId = new Map<unknown, unknown>();
+      for (const f of this.features(id) as { id?: unknown }[]) byId.set(f.id, f);
+      for (const fid of diff.remove) byId.delete(fid);
+      for (const f of diff.add as { id?: unknown }[]) byId.set(f.id, f);
+      const data = { type: 'FeatureCollection', features: [...byId.values()] };
+      this.sources.set(id, data);
+      this.writes.push({ id, data, diff });
+    });
+  }
+
+  private _write(id: string, write: () => void): Promise<void> {
+    if (!this.sources.has(id)) return Promise.reject(new Error('No source ' + id));
     if (!this.hold) {
       write();
       return Promise.resolve();

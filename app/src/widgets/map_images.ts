@@ -16,7 +16,7 @@ import {
   liveColor,
   paintLiveAvatar,
 } from './live_markers';
-import { graphemeCount, noteBubbleDrawing, noteBubbleImageId } from './map_badges';
+import { noteBubbleDrawing, noteBubbleImageId } from './map_badges';
 import { moodBubbleBodyDrawing, pinDrawing, wallPinDrawing } from './map_markers';
 import { brandLogo, placeBrands, placeClasses, placeClassIcon } from './place_icons';
 
@@ -130,12 +130,30 @@ export function meGlyphImage(avatarIndex: number): MapImage {
 
 const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
+// Every marker build asks again for the same posts' texts; segmenting is the costly part.
+const _shortTexts = new Map<string, string>();
+
+function _shorten(text: string): string {
+  // Nine code units are at most nine characters.
+  if (text.length <= 9) return text;
+  const parts: string[] = [];
+  for (const { segment } of _graphemes.segment(text)) {
+    parts.push(segment);
+    if (parts.length > 9) return parts.slice(0, 8).join('') + '…';
+  }
+  return text;
+}
+
 export const MoodBubble = {
   /** The text itself up to 9 characters, else its first 8 and "…". */
   shortText(text: string): string {
-    if (graphemeCount(text) <= 9) return text;
-    const parts = [..._graphemes.segment(text)].slice(0, 8).map((s) => s.segment);
-    return parts.join('') + '…';
+    let short = _shortTexts.get(text);
+    if (short === undefined) {
+      short = _shorten(text);
+      if (_shortTexts.size >= 4096) _shortTexts.clear();
+      _shortTexts.set(text, short);
+    }
+    return short;
   },
 };
 
