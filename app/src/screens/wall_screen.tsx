@@ -9,6 +9,7 @@ import { cssColor } from '../domain/colors';
 import { ago, fmtDist } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { type Wall, WallKind, type WallNote } from '../domain/models_walls';
+import { charCounter, cutChars } from '../domain/text_limit';
 import { clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/debug_log';
 import { toast } from '../platform/messenger';
@@ -24,7 +25,6 @@ import {
   PostImage,
   UserAvatar,
   confirmDialog,
-  cutChars,
   focusAtEnd,
   menuItem,
   mutedColor,
@@ -451,9 +451,7 @@ function WallNoteSheet({ wall }: { wall: Wall }) {
           style={{ color: cssColor(ink) }}
           onChange={(e) => setText(cutChars(e.target.value, _noteMax))}
         />
-        <div className="talvo-counter">
-          {_graphemes(text)}/{_noteMax}
-        </div>
+        <div className="talvo-counter">{charCounter(text, _noteMax)}</div>
       </div>
       <div className="talvo-note-photo-row">
         {photos.length > 0 ? (
@@ -502,13 +500,6 @@ function WallNoteSheet({ wall }: { wall: Wall }) {
   );
 }
 
-const _segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-function _graphemes(text: string): number {
-  let n = 0;
-  for (const _ of _segmenter.segment(text)) n++;
-  return n;
-}
 
 /** Closes the sheet this view is in with a result. */
 function useSheetClose(): (result: unknown) => void {

@@ -15,7 +15,7 @@ import {
   normalBearing,
 } from '../screens/map_controls';
 import { PinchGuard, selectedDestination } from '../screens/home_shell';
-import { HighlightText, cutChars, insertEmoji, nReplies, postTileMeta, readableOn } from './common';
+import { HighlightText, insertEmoji, nReplies, postTileMeta, readableOn } from './common';
 import { settleExtent } from './drag_sheet';
 import { demoLook, photoKind } from './post_image';
 
@@ -155,14 +155,10 @@ describe('text limits', () => {
       ['between CJK characters', '你好', { start: 1, end: 1 }, 140, { text: '你👍好', caret: 3 }],
       ['appended without a selection', 'ab', null, 140, { text: 'ab👍', caret: 4 }],
       ['ignored past the limit', 'x'.repeat(139), null, 140, null],
+      ['ignored past the limit in UTF-16 units, not characters', '😂'.repeat(70), null, 140, null],
     ])('%s', (_name, text, selection, max, out) => {
       expect(insertEmoji(text, '👍', max, selection)).toEqual(out);
     });
-  });
-
-  it('cuts text by user-perceived characters', () => {
-    expect(cutChars('👨‍👩‍👧abc', 2)).toBe('👨‍👩‍👧a');
-    expect(cutChars('台北', 5)).toBe('台北');
   });
 });
 

@@ -26,6 +26,7 @@ import {
   type Post,
   type Reply,
 } from '../domain/models_posts';
+import { charCounter, cutChars } from '../domain/text_limit';
 import { useOverlay, usePage } from '../platform/navigator_host';
 import { AppState } from '../state/app_state';
 import { MaterialIcon as Icon } from './material_icon';
@@ -456,20 +457,6 @@ export function ActionBar({
 
 // Text fields.
 
-const _segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The text cut to at most `max` user-perceived characters. */
-export function cutChars(text: string, max: number): string {
-  let out = '';
-  let n = 0;
-  for (const { segment } of _segmenter.segment(text)) {
-    if (n === max) return out;
-    out += segment;
-    n++;
-  }
-  return out;
-}
-
 export function ReplyBox({
   inputRef,
   ...props
@@ -532,7 +519,12 @@ export function ReplyBox({
 
 const _emoji = ['👍', '🙌', '🔥', '👏', '😢', '😍', '😮', '😂'];
 
-/** Puts an emoji at the caret of a text field's value; unchanged when the limit would be passed. */
+/**
+ * Puts an emoji at the caret of a text field's value; null when the text and
+ * the emoji together pass the limit in UTF-16 units. The strip counts units
+ * while the field counts characters, so the strip stops first and an insert
+ * never overfills the field.
+ */
 export function insertEmoji(
   text: string,
   emoji: string,
@@ -588,12 +580,9 @@ function AskTextBody(props: { title: string; hint: string; max: number; send: st
         placeholder={props.hint}
         aria-label={props.hint}
         value={text}
-        maxLength={props.max}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => setText(cutChars(e.target.value, props.max))}
       />
-      <div className="talvo-counter">
-        {text.length}/{props.max}
-      </div>
+      <div className="talvo-counter">{charCounter(text, props.max)}</div>
       <div className="talvo-confirm-buttons">
         <button type="button" className="talvo-link" onClick={() => overlay?.close(undefined)}>
           {tr('Cancel', '取消')}

@@ -6,6 +6,7 @@ import { avatarStyles } from '../data/people/avatars';
 import { allInfoLooks, infoColor, infoSub } from '../data/live/info_layers';
 import { type LiveItem, LiveKind } from '../data/live/live_item';
 import { Cat, Mood, moodInfo, type Post, postLook, type PostLook } from '../domain/models';
+import { cutChars, graphemeCount } from '../domain/text_limit';
 import { type Drawing, disc, drawGlyph, measureTextWidth } from './canvas_draw';
 import { icon } from './icons';
 import {
@@ -16,7 +17,7 @@ import {
   liveColor,
   paintLiveAvatar,
 } from './live_markers';
-import { graphemeCount, noteBubbleDrawing, noteBubbleImageId } from './map_badges';
+import { noteBubbleDrawing, noteBubbleImageId } from './map_badges';
 import { moodBubbleBodyDrawing, pinDrawing, wallPinDrawing } from './map_markers';
 import { brandLogo, placeBrands, placeClasses, placeClassIcon } from './place_icons';
 
@@ -128,14 +129,11 @@ export function meGlyphImage(avatarIndex: number): MapImage {
   };
 }
 
-const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 export const MoodBubble = {
   /** The text itself up to 9 characters, else its first 8 and "…". */
   shortText(text: string): string {
     if (graphemeCount(text) <= 9) return text;
-    const parts = [..._graphemes.segment(text)].slice(0, 8).map((s) => s.segment);
-    return parts.join('') + '…';
+    return cutChars(text, 8) + '…';
   },
 };
 
