@@ -88,7 +88,7 @@ function StatusSheet() {
         fill="outline"
         value={text}
         disabled={busy}
-        autoFocus
+        data-autofocus
         placeholder={tr('e.g. Hunting for the best beef noodles in Xizhi', '例如：今天想吃牛肉麵')}
         data-testid="status-input"
         onIonInput={(e) => {

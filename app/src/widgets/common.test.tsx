@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { GeoPoint } from '../domain/geo';
 import { setLanguageSource } from '../domain/i18n';
 import { Author, Cat, Mood, Post, Reply } from '../domain/models_posts';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
+import { rootNavigator } from '../platform/navigator';
+import { NavigatorHost } from '../platform/navigator_host';
 import { AppState, LocStatus } from '../state/app_state';
 import { testState } from '../state/app_state_testing';
 import {
@@ -15,7 +17,7 @@ import {
   normalBearing,
 } from '../screens/map_controls';
 import { PinchGuard, selectedDestination } from '../screens/home_shell';
-import { HighlightText, insertEmoji, nReplies, postTileMeta, readableOn } from './common';
+import { HighlightText, askText, insertEmoji, nReplies, postTileMeta, readableOn } from './common';
 import { settleExtent } from './drag_sheet';
 import { demoLook, photoKind } from './post_image';
 
@@ -159,6 +161,34 @@ describe('text limits', () => {
     ])('%s', (_name, text, selection, max, out) => {
       expect(insertEmoji(text, '👍', max, selection)).toEqual(out);
     });
+  });
+});
+
+describe('short-answer dialog', () => {
+  afterEach(() => rootNavigator.popToFirst());
+
+  it.each([
+    ['Enter sends the trimmed name', '  鼎泰豐 Din Tai Fung  ', 'Enter', '鼎泰豐 Din Tai Fung'],
+    ['a long name stops at 40 characters', '麵'.repeat(45), 'Enter', '麵'.repeat(40)],
+    ['Enter that ends a composition sends nothing yet', '鼎泰豐', 'composing', 'open'],
+  ])('one line: %s', async (name, typed, key, out) => {
+    // Each case's own hint: a closed dialog stays in the page until Ionic removes it.
+    const hint = 'New shop name · ' + name;
+    render(<NavigatorHost root={<div />} />);
+    const ctx = { navigator: rootNavigator, mounted: () => true };
+    let answer: string | undefined | 'open' = 'open';
+    await act(async () => {
+      void askText(ctx, 'What is here now?', hint, 40, 'Report', {
+        oneLine: true,
+      }).then((a) => (answer = a));
+    });
+    const field = await screen.findByRole<HTMLInputElement>('textbox', { name: hint });
+    expect(field.hasAttribute('data-autofocus')).toBe(true);
+    fireEvent.change(field, { target: { value: typed } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Enter', isComposing: key === 'composing' });
+    });
+    expect(answer).toBe(out);
   });
 });
 

@@ -567,27 +567,47 @@ export function EmojiStrip(props: {
   );
 }
 
-function AskTextBody(props: { title: string; hint: string; max: number; send: string }) {
+function AskTextBody(props: {
+  title: string;
+  hint: string;
+  max: number;
+  send: string;
+  oneLine: boolean;
+}) {
   const overlay = useOverlay();
   const [text, setText] = useState('');
+  const field = {
+    className: 'talvo-ask-field',
+    'data-autofocus': true,
+    placeholder: props.hint,
+    'aria-label': props.hint,
+    value: text,
+  };
+  const change = (value: string) => setText(cutChars(value, props.max));
+  const send = () => overlay?.close(text.trim());
   return (
     <div className="talvo-confirm" role="dialog" aria-label={props.title}>
       <div className="talvo-confirm-title">{props.title}</div>
-      <textarea
-        className="talvo-ask-field"
-        rows={3}
-        autoFocus
-        placeholder={props.hint}
-        aria-label={props.hint}
-        value={text}
-        onChange={(e) => setText(cutChars(e.target.value, props.max))}
-      />
+      {props.oneLine ? (
+        <input
+          {...field}
+          type="text"
+          enterKeyHint="send"
+          onChange={(e) => change(e.target.value)}
+          onKeyDown={(e) => {
+            // Enter that ends a composition picks the characters; it does not send.
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) send();
+          }}
+        />
+      ) : (
+        <textarea {...field} rows={3} onChange={(e) => change(e.target.value)} />
+      )}
       <div className="talvo-counter">{charCounter(text, props.max)}</div>
       <div className="talvo-confirm-buttons">
         <button type="button" className="talvo-link" onClick={() => overlay?.close(undefined)}>
           {tr('Cancel', '取消')}
         </button>
-        <button type="button" className="talvo-filled" onClick={() => overlay?.close(text.trim())}>
+        <button type="button" className="talvo-filled" onClick={send}>
           {props.send}
         </button>
       </div>
@@ -595,17 +615,22 @@ function AskTextBody(props: { title: string; hint: string; max: number; send: st
   );
 }
 
-/** A dialog with one short text field; the trimmed text, or undefined when cancelled. */
+/**
+ * A dialog with one short text field, focused once shown, of up to `max`
+ * characters; the trimmed text, or undefined when cancelled. A one-line field
+ * also sends with the keyboard's Enter.
+ */
 export function askText(
   ctx: UiContext,
   title: string,
   hint: string,
   max: number,
   send: string,
+  { oneLine = false }: { oneLine?: boolean } = {},
 ): Promise<string | undefined> {
   dropFocus();
   return ctx.navigator.showDialog<string>(
-    <AskTextBody title={title} hint={hint} max={max} send={send} />,
+    <AskTextBody title={title} hint={hint} max={max} send={send} oneLine={oneLine} />,
   );
 }
 
