@@ -214,7 +214,7 @@ export function AvatarPicker({
             key={i}
             type="button"
             aria-pressed={i === color}
-            aria-label={`colour ${i + 1}`}
+            aria-label={tr(`Colour ${i + 1}`, `顏色 ${i + 1}`)}
             onClick={() => onChanged(avatar, i)}
             style={{
               width: 30,
