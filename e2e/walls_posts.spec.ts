@@ -126,7 +126,7 @@ test('a wall within reach: read, like and open notes, a locked note, and pinning
   await sheet.getByRole('textbox').fill('今天的 101 很清楚');
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '加入照片' }).click();
-  await page.getByRole('button', { name: '從相簿選擇' }).click();
+  await page.getByRole('menuitem', { name: '從相簿選擇' }).click();
   await (
     await chooser
   ).setFiles({ name: 'view.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
