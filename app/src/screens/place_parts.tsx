@@ -292,7 +292,7 @@ export function ChoiceChips(props: {
           role="radio"
           aria-checked={props.selected === key}
           className={
-            'talvo-choice' +
+            'talvo-choice talvo-hit' +
             (props.selected === key ? ' ' + (props.onClass ?? 'talvo-choice-on') : '')
           }
           onClick={() => props.onSelect(key)}

@@ -125,7 +125,7 @@ export function PhotoThumbs({ urls, size, onRemove }: PhotoThumbsProps) {
           {onRemove && (
             <button
               type="button"
-              className="talvo-thumb-remove"
+              className="talvo-thumb-remove talvo-hit"
               aria-label={tr('Remove photo', '移除照片')}
               onClick={() => onRemove(i)}
             >
