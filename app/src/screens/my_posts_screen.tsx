@@ -75,7 +75,7 @@ export function MyPostsScreen(tab: TabProps = {}) {
                       {p.body === '' ? tr('(photo)', '（照片）') : p.body}
                     </div>
                     <p>
-                      {ago(p.createdAt)} · ♡ {p.likes.size} · {_expiry(p)}
+                      {ago(p.createdAt)} · ❤ {p.likes.size} · {_expiry(p)}
                     </p>
                   </IonLabel>
                 </IonItem>

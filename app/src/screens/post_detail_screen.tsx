@@ -525,7 +525,7 @@ export function PostDetailScreen({ postId }: { postId: string }) {
                 {tr('Share', '轉發')}
               </button>
             )}
-            {reply.likeCount > 0 && <span style={{ color: '#e0245e' }}>♥ {reply.likeCount}</span>}
+            {reply.likeCount > 0 && <span style={{ color: '#e0245e' }}>❤ {reply.likeCount}</span>}
             <button
               type="button"
               className="talvo-icon-button"

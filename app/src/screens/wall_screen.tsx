@@ -374,7 +374,7 @@ export function WallNoteCard(props: {
             <Glyph name="chat_bubble_outline" size={13} /> {note.replyCount}
           </span>
         )}
-        {note.likeCount > 0 && <span className="talvo-note-meta">♥ {note.likeCount}</span>}
+        {note.likeCount > 0 && <span className="talvo-note-meta">❤ {note.likeCount}</span>}
       </div>
     </button>
   );
@@ -661,7 +661,7 @@ export function ReplyRow(props: {
               <span style={{ width: 30 }} />
             )}
             {reply.likeCount > 0 && (
-              <span style={{ color: cssColor(0xffe0245e) }}>♥ {reply.likeCount}</span>
+              <span style={{ color: cssColor(0xffe0245e) }}>❤ {reply.likeCount}</span>
             )}
           </div>
         )}
@@ -850,7 +850,7 @@ export function NoteComment(props: {
               </button>
             )}
             {note.likeCount > 0 && (
-              <span style={{ color: cssColor(0xffe0245e) }}>♥ {note.likeCount}</span>
+              <span style={{ color: cssColor(0xffe0245e) }}>❤ {note.likeCount}</span>
             )}
           </div>
         </div>

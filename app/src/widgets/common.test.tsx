@@ -104,7 +104,7 @@ describe('small view texts', () => {
       'en',
       _post({ mood: Mood.moved, onSite: true, likes: new Set(['a', 'b']) }),
       true,
-      ['3 h left', 'Touched', 'On site', '0 m', '25 min ago', '0 replies', '♥ 2'],
+      ['3 h left', 'Touched', 'On site', '0 m', '25 min ago', '0 replies', '❤ 2'],
     ],
     [
       'an expired post shows the expired pill',

@@ -323,7 +323,7 @@ export function postTileMeta(post: Post, showExpiry: boolean): ReactNode[] {
   if (!(post.author.bot && post.replies.length === 0)) {
     items.push(<span key="replies">{nReplies(post.replies.length)}</span>);
   }
-  if (post.likeCount > 0) items.push(<span key="likes">{'♥ ' + String(post.likeCount)}</span>);
+  if (post.likeCount > 0) items.push(<span key="likes">{'❤ ' + String(post.likeCount)}</span>);
   return items;
 }
 
@@ -354,7 +354,7 @@ export function PostTile({
         {matchedReply && (
           <HighlightText
             className="talvo-post-tile-reply"
-            text={'↳ ' + matchedReply.author.displayName + '：' + matchedReply.body}
+            text={'└ ' + matchedReply.author.displayName + '：' + matchedReply.body}
             terms={terms}
             maxLines={1}
             overflow="ellipsis"
