@@ -500,7 +500,6 @@ function WallNoteSheet({ wall }: { wall: Wall }) {
   );
 }
 
-
 /** Closes the sheet this view is in with a result. */
 function useSheetClose(): (result: unknown) => void {
   const overlay = useOverlay();

@@ -138,7 +138,6 @@ describe('road-event posts', () => {
     );
     expect(emoji[0]?.body).toBe(head + 'a'.repeat(265) + '…');
   });
-
 });
 
 describe('loading automated posts', () => {
