@@ -24,19 +24,22 @@ export interface FontFace {
   has: Set<number>;
 }
 
-function _sources(dir: string): string[] {
+/** The files below a folder whose names pass the test. */
+export function filesUnder(dir: string, keep: (name: string) => boolean): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return _sources(path);
-    if (!/\.tsx?$/.test(name) || /\.test\.tsx?$|_testing\.ts$|_fixture\.ts$/.test(name)) return [];
-    return [path];
+    if (statSync(path).isDirectory()) return filesUnder(path, keep);
+    return keep(name) ? [path] : [];
   });
 }
+
+const _isSource = (name: string) =>
+  /\.tsx?$/.test(name) && !/\.test\.tsx?$|_testing\.ts$|_fixture\.ts$/.test(name);
 
 /** Code point -> the source files (relative to app/src) whose texts use it, for every code point above ASCII. */
 export function appTextChars(dir = appSourceDir): Map<number, Set<string>> {
   const found = new Map<number, Set<string>>();
-  for (const path of _sources(dir)) {
+  for (const path of filesUnder(dir, _isSource)) {
     const name = path.slice(dir.length + 1).replaceAll('\\', '/');
     if (_unshownFiles.has(name)) continue;
     const tsx = path.endsWith('.tsx');
@@ -107,18 +110,10 @@ export function unicodeRangeText(ranges: readonly [number, number][]): string {
     .join(', ');
 }
 
-function _cssFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return _cssFiles(path);
-    return name.endsWith('.css') ? [path] : [];
-  });
-}
-
 /** The faces of a family that the app's style sheets declare, with their first woff2 file read. */
 export function declaredFaces(family = uiFontFamily, dir = appSourceDir): FontFace[] {
   const faces: FontFace[] = [];
-  for (const css of _cssFiles(dir)) {
+  for (const css of filesUnder(dir, (name) => name.endsWith('.css'))) {
     const text = readFileSync(css, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
     for (const [, body = ''] of text.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
       const name = /font-family:\s*['"]?([^'";]+)['"]?\s*;/.exec(body)?.[1]?.trim();

@@ -1,21 +1,12 @@
 // @vitest-environment node
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { appSourceDir } from './ui_font';
+import { appSourceDir, filesUnder } from './ui_font';
 
 // Words that read the same in both languages; an empty alt marks a picture as decoration.
 const _same = new Set(['Admin', 'Talvo', '']);
 const _attributes = new Set(['aria-label', 'title', 'alt', 'placeholder']);
-
-function _views(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return _views(path);
-    return name.endsWith('.tsx') && !name.includes('.test.') ? [path] : [];
-  });
-}
 
 /** Labels a screen reader or a person meets that are fixed text, not chosen by the language. */
 function fixedLabels(path: string): string[] {
@@ -51,6 +42,7 @@ function fixedLabels(path: string): string[] {
 
 describe('labels', () => {
   it('come in the language the user chose: no fixed English on a view', () => {
-    expect(_views(appSourceDir).flatMap(fixedLabels)).toEqual([]);
+    const views = filesUnder(appSourceDir, (n) => n.endsWith('.tsx') && !n.includes('.test.'));
+    expect(views.flatMap(fixedLabels)).toEqual([]);
   });
 });
