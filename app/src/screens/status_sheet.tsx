@@ -56,7 +56,15 @@ function StatusSheet() {
 
   return (
     <div style={{ padding: '8px 20px calc(20px + var(--ion-safe-area-bottom, 0px))' }}>
-      <div style={{ width: 32, height: 4, borderRadius: 2, background: '#c9ced6', margin: '0 auto 12px' }} />
+      <div
+        style={{
+          width: 32,
+          height: 4,
+          borderRadius: 2,
+          background: '#c9ced6',
+          margin: '0 auto 12px',
+        }}
+      />
       <div style={{ fontSize: 18, fontWeight: 800, marginBottom: 12 }}>
         {tr("What's on your mind?", '現在的心情或一句話')}
       </div>
@@ -65,22 +73,35 @@ function StatusSheet() {
           const info = moodInfo(m);
           const chosen = m === mood;
           return (
-            <IonChip
+            // The chip clips to its shape; the span around it takes touches on 44 pixels.
+            <span
               key={m}
-              disabled={busy}
-              outline={!chosen}
-              data-mood={m}
-              aria-pressed={chosen}
-              style={{
-                margin: 0,
-                background: chosen ? cssColor(info.bg) : undefined,
-                fontWeight: chosen ? 700 : 400,
+              className="talvo-hit talvo-hit-under"
+              style={{ display: 'inline-flex' }}
+              onClick={() => {
+                if (!busy) setMood(chosen ? null : m);
               }}
-              onClick={() => setMood(chosen ? null : m)}
             >
-              <MaterialIcon name={info.icon} size={16} color={info.ink} style={{ marginRight: 4 }} />
-              {info.label}
-            </IonChip>
+              <IonChip
+                disabled={busy}
+                outline={!chosen}
+                data-mood={m}
+                aria-pressed={chosen}
+                style={{
+                  margin: 0,
+                  background: chosen ? cssColor(info.bg) : undefined,
+                  fontWeight: chosen ? 700 : 400,
+                }}
+              >
+                <MaterialIcon
+                  name={info.icon}
+                  size={16}
+                  color={info.ink}
+                  style={{ marginRight: 4 }}
+                />
+                {info.label}
+              </IonChip>
+            </span>
           );
         })}
       </div>
@@ -112,7 +133,11 @@ function StatusSheet() {
           {tr('Clear', '清除')}
         </IonButton>
         <IonButton disabled={busy} onClick={() => void save()}>
-          {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : tr('Save', '儲存')}
+          {busy ? (
+            <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+          ) : (
+            tr('Save', '儲存')
+          )}
         </IonButton>
       </div>
     </div>
@@ -163,8 +188,14 @@ export function StatusLine({
         <span style={{ fontSize: 15, textAlign: centered ? 'center' : 'start' }}>
           {text === '' && info ? info.label : text}
         </span>
-        {at && <span style={{ color: '#5b6779', fontSize: 12, whiteSpace: 'pre' }}>{'  ' + ago(at)}</span>}
-        {onTap && <MaterialIcon name="edit" size={16} color={0xff5b6779} style={{ marginLeft: 6 }} />}
+        {at && (
+          <span style={{ color: '#5b6779', fontSize: 12, whiteSpace: 'pre' }}>
+            {'  ' + ago(at)}
+          </span>
+        )}
+        {onTap && (
+          <MaterialIcon name="edit" size={16} color={0xff5b6779} style={{ marginLeft: 6 }} />
+        )}
       </div>
     </div>
   );
