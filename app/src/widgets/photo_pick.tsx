@@ -123,14 +123,18 @@ export function PhotoThumbs({ urls, size, onRemove }: PhotoThumbsProps) {
             {postImage(ref, { width: size, height: size })}
           </button>
           {onRemove && (
-            <button
-              type="button"
-              className="talvo-thumb-remove talvo-hit"
-              aria-label={tr('Remove photo', '移除照片')}
-              onClick={() => onRemove(i)}
-            >
-              <Icon name="close" size={14} color={0xffffffff} />
-            </button>
+            <>
+              {/* Taps near the small button remove too, but never taps on a picture. */}
+              <span className="talvo-thumb-remove-hit" aria-hidden onClick={() => onRemove(i)} />
+              <button
+                type="button"
+                className="talvo-thumb-remove"
+                aria-label={tr('Remove photo', '移除照片')}
+                onClick={() => onRemove(i)}
+              >
+                <Icon name="close" size={14} color={0xffffffff} />
+              </button>
+            </>
           )}
         </div>
       ))}
