@@ -23,8 +23,13 @@ test('a new member onboards, then edits the status and the profile', async ({ pa
 
   // The status sheet: a mood and a line, stored and shown at once with its age.
   await profile.getByText('寫一句現在的心情').click();
+  // The field is focused once the sheet is up, and counts characters: a family emoji is one.
+  const status = page.getByTestId('status-input').locator('input');
+  await expect(status).toBeFocused();
+  await page.keyboard.type('👨‍👩‍👧'.repeat(31));
+  await expect(page.getByTestId('status-counter')).toHaveText('30/30');
   await page.locator('.talvo-status-sheet [data-mood=happy]').click();
-  await page.getByTestId('status-input').locator('input').fill('  在西門町找拉麵  ');
+  await status.fill('  在西門町找拉麵  ');
   await page.locator('.talvo-status-sheet').getByRole('button', { name: '儲存' }).click();
   await expect(profile.getByTestId('status-line')).toContainText('在西門町找拉麵');
   await expect(profile.getByTestId('status-line')).toContainText('剛剛');

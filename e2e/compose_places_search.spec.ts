@@ -202,6 +202,23 @@ test('a post with a photo, a mood and blur goes from a double tap onto the map, 
   await shot(page, 'compose-pin-en');
   await page.getByRole('button', { name: 'Post to the map' }).click();
   await toastComes(page, 'Posted, and pinned to the wall here.');
+
+  // The discard dialog's buttons read as written, not in capitals.
+  await page.evaluate(() => window.talvoPlaces.compose());
+  await page.getByRole('textbox', { name: 'Post text' }).fill('Maybe later');
+  await page.getByRole('button', { name: 'Close' }).click();
+  const buttons = page.locator('ion-alert .alert-button');
+  await expect(buttons).toHaveCount(2);
+  expect(await buttons.evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText))).toEqual([
+    'Keep writing',
+    'Discard',
+  ]);
+  await buttons.filter({ hasText: 'Keep writing' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Post text' })).toHaveValue('Maybe later');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await buttons.filter({ hasText: 'Discard' }).click();
+  await expect(page.getByTestId('compose')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
@@ -336,6 +353,23 @@ test('corrections, a gone shop, a claim, an added shop and a wall request each s
   await toastComes(page, '謝謝回報！已從你的地圖移除，其他人確認後也會移除。');
   expect(sent.at(-1)).toMatchObject({ kind: 'closed', pid: 'tp_starbucks' });
   expect((await page.evaluate(() => window.talvoPlaces.fixes())).hidden).toContain('tp_starbucks');
+
+  // Another shop: the name field is focused, holds 40 characters and Enter sends it.
+  const bakery = { ...star, name: '老麵包店', pid: 'tp_old_bakery' };
+  await page.evaluate((p) => window.talvoPlaces.place(p), bakery);
+  await edit.getByRole('button', { name: '換成別的店' }).click();
+  const newName = page.getByRole('textbox', { name: '新店名' });
+  await expect(newName).toBeFocused();
+  await page.keyboard.type('新店'.repeat(21) + '🥐');
+  await expect(newName).toHaveValue('新店'.repeat(20));
+  await expect(page.getByText('40/40')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await toastComes(page, '謝謝回報！新店家審核後會顯示給所有人。');
+  expect(sent.at(-1)).toMatchObject({
+    kind: 'replaced',
+    pid: 'tp_old_bakery',
+    newName: '新店'.repeat(20),
+  });
 
   // A claim is made in the shop, with two photos from the camera.
   const seven = {

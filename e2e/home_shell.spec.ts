@@ -136,6 +136,37 @@ test('the bar has five destinations, 68 pixels high, and only panels light up', 
   expect(errors).toEqual([]);
 });
 
+/** Whether taps 21 px above, below, left and right of the control's centre reach it. */
+async function reachedAround(page: Page, selector: string): Promise<boolean[]> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      return [
+        [0, -21],
+        [0, 21],
+        [-21, 0],
+        [21, 0],
+      ].map(([dx, dy]) => el.contains(document.elementFromPoint(x + dx!, y + dy!)));
+    });
+}
+
+test('small map controls take touches on 44 × 44 around what they draw', async ({ page }) => {
+  const errors = await enterAsGuest(page, 'zh');
+  const close = page.locator('.talvo-hint-close');
+  await expect(close).toBeVisible();
+  expect((await close.boundingBox())?.height).toBeLessThan(44);
+  expect(await reachedAround(page, '.talvo-hint-close')).toEqual([true, true, true, true]);
+  expect((await page.locator('.talvo-chip').first().boundingBox())?.height).toBe(36);
+  expect(await reachedAround(page, '.talvo-chip')).toEqual([true, true, true, true]);
+  const box = (await close.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + 18);
+  await expect(page.getByTestId('map-hint')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('the Nearby sheet lists the posts in view, sorts and filters them, and the controls ride on it', async ({
   page,
 }, testInfo) => {

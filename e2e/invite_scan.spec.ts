@@ -42,7 +42,7 @@ test('an invite shown as a QR code and copied is refused by paste and taken by t
     (globalThis as { copied?: string[] }).copied = globalThis.talvoAccount.recordClipboard();
   });
   await open(page, 'myQr');
-  const qr = topPage(page).getByRole('img', { name: 'qr code' });
+  const qr = topPage(page).getByRole('img', { name: 'QR Code' });
   await expect(qr).toBeVisible({ timeout: 20_000 });
   await topPage(page).getByRole('button', { name: '複製連結' }).click();
   await toastSays(page, '已複製連結。');

@@ -8,6 +8,7 @@ declare global {
     recordShares(): {
       files: { name: string; mimeType: string; bytes: number[] }[];
       text?: string;
+      subject?: string;
     }[];
   };
 }
@@ -150,23 +151,28 @@ test('the conquest screen lights the seeded footprints and shares a 1080-pixel c
   const file = await page.waitForFunction(() => {
     const shared = (
       globalThis as {
-        shared?: { files: { name: string; mimeType: string; bytes: number[] }[]; text?: string }[];
+        shared?: {
+          files: { name: string; mimeType: string; bytes: number[] }[];
+          text?: string;
+          subject?: string;
+        }[];
       }
     ).shared;
     const first = shared?.[0];
     if (!first) return null;
     const f = first.files[0];
-    if (!f) return { name: '', mimeType: '', width: 0, text: first.text };
+    if (!f) return { name: '', mimeType: '', width: 0, text: first.text, subject: first.subject };
     const b = f.bytes;
     // A PNG's width is the first field of its IHDR chunk.
     const width = ((b[16]! << 24) | (b[17]! << 16) | (b[18]! << 8) | b[19]!) >>> 0;
-    return { name: f.name, mimeType: f.mimeType, width, text: first.text };
+    return { name: f.name, mimeType: f.mimeType, width, text: first.text, subject: first.subject };
   });
   expect(await file.jsonValue()).toEqual({
     name: 'talvo-taiwan.png',
     mimeType: 'image/png',
     width: 1080,
     text: expect.stringContaining('我在 Talvo 已點亮台灣 3 / 368 個鄉鎮！'),
+    subject: 'Talvo',
   });
   await expect(dialog.getByRole('button', { name: '分享' })).toBeEnabled();
 });

@@ -80,7 +80,7 @@ test('a wall within reach: read, like and open notes, a locked note, and pinning
   await expect(wall.getByText('地標 · 地圖顯示 30 天（保存 1 年）')).toBeVisible();
   await expect(
     wall.getByTestId('note-card').filter({ hasText: '從象山看 101 的夕陽' }),
-  ).toContainText('♥ 2');
+  ).toContainText('❤ 2');
   // The note locked 600 m away shows only its hint and the distance still to walk.
   const locked = wall.getByTestId('note-locked');
   await expect(locked).toContainText('松智路的郵筒旁');
@@ -111,7 +111,7 @@ test('a wall within reach: read, like and open notes, a locked note, and pinning
   await openSheet(page).getByRole('button', { name: '關閉' }).first().click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(wall.getByTestId('note-card').filter({ hasText: '89 樓觀景台' })).toContainText(
-    '♥ 2',
+    '❤ 2',
   );
 
   // Pin a note with a photo.
@@ -127,7 +127,7 @@ test('a wall within reach: read, like and open notes, a locked note, and pinning
   await sheet.getByRole('textbox').fill('今天的 101 很清楚');
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: '加入照片' }).click();
-  await page.getByRole('button', { name: '從相簿選擇' }).click();
+  await page.getByRole('menuitem', { name: '從相簿選擇' }).click();
   await (
     await chooser
   ).setFiles({ name: 'view.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
@@ -241,7 +241,7 @@ test('a post with two levels of replies: reply, like, report with a reason, dele
   const first = post.locator('[data-testid=post-reply]', { hasText: '真的，剛剛也卡在那邊' });
   await first.getByRole('button', { name: '讚', exact: true }).click();
   await expect(first.getByRole('button', { name: '收回讚' })).toBeVisible();
-  await expect(first.getByText('♥ 1')).toBeVisible();
+  await expect(first.getByText('❤ 1')).toBeVisible();
 
   // My reply's menu, then deleting it.
   await mine.getByRole('button', { name: '更多' }).click();

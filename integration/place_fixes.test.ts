@@ -297,6 +297,21 @@ describe('place corrections through the local stack', () => {
       'newName is required',
     ],
     [
+      'a new name of 81 characters',
+      'user',
+      {
+        kind: 'replaced',
+        pid: 'tp_x',
+        name: '店',
+        newName: '麵'.repeat(81),
+        cls: 'cafe',
+        lat: 25.03,
+        lng: 121.5,
+      },
+      400,
+      'newName is too long',
+    ],
+    [
       'a class with a quote in it',
       'user',
       { kind: 'new', name: '店', cls: "cafe'--", lat: 25.03, lng: 121.5 },
@@ -311,6 +326,15 @@ describe('place corrections through the local stack', () => {
     );
     expect(error).toBeInstanceOf(GatewayError);
     expect(error).toMatchObject({ status, message });
+  });
+
+  it('takes a new name of 40 characters however many code points they take', async () => {
+    const { gw } = await user('emoji');
+    const newName = '👨‍👩‍👧'.repeat(40);
+    const body = { kind: 'replaced', pid: pid('emoji'), name: '店', newName, cls: 'cafe' };
+    await expect(
+      gw.post('/v1/places/report', { ...body, lat: 25.03, lng: 121.5 }),
+    ).resolves.toBeDefined();
   });
 
   it('seeds sample corrections once, however often it runs', async () => {

@@ -5,11 +5,12 @@ import { codePoints, isEmoji, sliceRanges, slicesCss, withoutEmoji } from './bui
 describe('withoutEmoji', () => {
   it.each([
     ['Chinese only', 'U+4e00,U+4e09-4e0b', 'U+4e00,U+4e09-4e0b'],
-    ['an emoji inside a span splits it', 'U+2600-2603,U+2605', 'U+2605'],
+    ['an emoji inside a span splits it', 'U+2612-2614,U+2616', 'U+2612-2613,U+2616'],
     ['a smiley amid characters', 'U+4f60,U+1f60a,U+597d', 'U+4f60,U+597d'],
     ['joiner and variation selector', 'U+200c-200d,U+fe0f', 'U+200c'],
     ['neighbours join up', 'U+30,U+31-32', 'U+30-32'],
-    ['nothing but emoji', 'U+1f602,U+2764', ''],
+    ['nothing but emoji', 'U+1f602,U+2614', ''],
+    ['a heart drawn as text stays in the font', 'U+2764', 'U+2764'],
     ['a wildcard as minifiers write it', 'U+3?', 'U+30-3f'],
   ])('%s', (_name, ranges, kept) => {
     expect(withoutEmoji(ranges)).toBe(kept);

@@ -16,6 +16,7 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { isEmoji as emojiByDefault } from './ui_font';
 
 const _root = join(import.meta.dirname, '..');
 export const fontsourceDir = join(_root, 'node_modules', '@fontsource', 'huninn');
@@ -53,15 +54,13 @@ export function numberedSlices(css: string): Slice[] {
 
 const _emojiParts = new Set([0x200d, 0x20e3, 0xfe0e, 0xfe0f]);
 
-/** Whether a code point is drawn as emoji or only joins emoji: pictographs, skin tones, flags, joiners. */
+/**
+ * Whether a code point is drawn as emoji or only joins emoji: what shows as
+ * emoji by default, joiners, keycaps and tags. Text-style symbols the font
+ * draws (❤, ☺) stay in the font.
+ */
 export function isEmoji(code: number): boolean {
-  return (
-    /\p{Extended_Pictographic}/u.test(String.fromCodePoint(code)) ||
-    _emojiParts.has(code) ||
-    (code >= 0x1f1e6 && code <= 0x1f1ff) ||
-    (code >= 0x1f3fb && code <= 0x1f3ff) ||
-    (code >= 0xe0020 && code <= 0xe007f)
-  );
+  return emojiByDefault(code) || _emojiParts.has(code) || (code >= 0xe0020 && code <= 0xe007f);
 }
 
 /** A unicode-range of the code points, in the `U+` notation, neighbours joined. */

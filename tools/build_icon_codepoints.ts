@@ -71,6 +71,8 @@ function _view(bytes: Uint8Array): DataView {
 export function readCmap(cmap: Uint8Array): Map<number, number> {
   const v = _view(cmap);
   const count = v.getUint16(2);
+  // A subset cut to nothing keeps an empty table: it maps no character.
+  if (count === 0) return new Map();
   let best = -1;
   let bestFormat = 0;
   for (let i = 0; i < count; i++) {

@@ -1,5 +1,5 @@
 // Share texts and web links of posts and replies, and the system share sheet.
-import { cutWhole } from './data/backend/bot_feeds';
+import { cutWhole } from './domain/text_limit';
 import { webHostName } from './data/backend/gateway';
 import { tr } from './domain/i18n';
 import type { Post, Reply } from './domain/models_posts';

@@ -26,6 +26,7 @@ interface _Info {
   stateUntil?: number | null;
 }
 
+const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const _kinds = ['new', 'closed', 'replaced', 'wrong', 'claim', 'owner', 'wall'] as const;
 type _Kind = (typeof _kinds)[number];
 
@@ -183,7 +184,8 @@ class _Report {
     if (typeof v !== 'string') throw new HttpError(400, `${key} must be a text`);
     const t = v.trim();
     if (required && t === '') throw new HttpError(400, `${key} is required`);
-    if ([...t].length > max) throw new HttpError(400, `${key} is too long`);
+    // Limits are in user-perceived characters, as the phone counts them.
+    if ([..._graphemes.segment(t)].length > max) throw new HttpError(400, `${key} is too long`);
     this.out[key] = t;
     return t;
   }

@@ -1,9 +1,8 @@
 // Authors, posts, replies, likes, and the look tables of categories and moods.
 import type { GeoPoint } from './geo';
 import { tr } from './i18n';
+import { cutChars } from './text_limit';
 import { clock } from '../platform/clock';
-
-const _segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 export class Author {
   readonly id: string;
@@ -30,8 +29,7 @@ export class Author {
 
   /** First user-perceived character, upper-cased; a multi-code-point emoji stays whole. */
   get initial(): string {
-    for (const { segment } of _segmenter.segment(this.displayName)) return segment.toUpperCase();
-    return '?';
+    return cutChars(this.displayName, 1).toUpperCase() || '?';
   }
 }
 

@@ -105,6 +105,7 @@ function OverlayView({ nav, entry }: { nav: RootNavigator; entry: OverlayEntry }
           initialBreakpoint={initial}
           backdropDismiss={entry.dismissible}
           canDismiss={entry.dismissible || entry.closing}
+          onDidPresent={(e) => _focusMarked(e.target as HTMLElement)}
           onDidDismiss={dismissed}
         >
           <OverlayContext.Provider value={handle}>
@@ -149,6 +150,18 @@ function OverlayView({ nav, entry }: { nav: RootNavigator; entry: OverlayEntry }
       );
     }
   }
+}
+
+/**
+ * Focuses the field marked `data-autofocus` once the sheet or dialog is up:
+ * a focus during the opening animation is lost, so `autoFocus` never shows
+ * the keyboard there.
+ */
+function _focusMarked(overlay: HTMLElement): void {
+  const field = overlay.querySelector<HTMLElement>('[data-autofocus]');
+  if (!field) return;
+  if (field.tagName === 'ION-INPUT') void (field as HTMLIonInputElement).setFocus();
+  else field.focus();
 }
 
 /** Ionic buttons that close the entry with their value; an alert's field values are kept first. */

@@ -12,7 +12,8 @@ export interface SharedFile {
 export interface ShareService {
   /** Opens the system share sheet with a text and a subject line. */
   shareText(text: string, subject?: string): Promise<void>;
-  shareFiles(files: SharedFile[], text?: string): Promise<void>;
+  /** The same with files; the subject names the message where the target has one (mail). */
+  shareFiles(files: SharedFile[], text?: string, subject?: string): Promise<void>;
 }
 
 // The user closing the sheet is not a failure.
@@ -33,7 +34,7 @@ export const capacitorShare: ShareService = {
   shareText(text, subject) {
     return _swallowCancel(() => Share.share({ title: subject, text, dialogTitle: subject }));
   },
-  async shareFiles(files, text) {
+  async shareFiles(files, text, subject) {
     if (Capacitor.isNativePlatform()) {
       const uris: string[] = [];
       for (const [i, f] of files.entries()) {
@@ -47,12 +48,14 @@ export const capacitorShare: ShareService = {
         });
         uris.push(written.uri);
       }
-      return _swallowCancel(() => Share.share({ files: uris, text }));
+      return _swallowCancel(() =>
+        Share.share({ files: uris, text, title: subject, dialogTitle: subject }),
+      );
     }
     const shared = files.map((f) => new File([f.bytes as BlobPart], f.name, { type: f.mimeType }));
     const nav = globalThis.navigator as Navigator | undefined;
     if (!nav?.canShare?.({ files: shared })) throw new Error('Sharing files is not supported here');
-    return _swallowCancel(() => nav.share({ files: shared, text }));
+    return _swallowCancel(() => nav.share({ files: shared, text, title: subject }));
   },
 };
 

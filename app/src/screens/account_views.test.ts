@@ -7,7 +7,6 @@ import { mutedInOrder } from './blocked_lists';
 import { locationTitle } from './me_screen';
 import { recordColor } from './profile_screen';
 import { firstInvite } from './scan_invite_screen';
-import { cutGraphemes, graphemeCount } from './status_sheet';
 
 beforeEach(() => AppState.setInstance(testState().state));
 afterEach(() => AppState.setInstance(null));
@@ -22,22 +21,6 @@ describe('recordColor', () => {
     ['not hexadecimal', '#teal', 0xff087f7c],
   ])('%s', (_name, value, color) => {
     expect(recordColor(value)).toBe(color);
-  });
-});
-
-describe('status length', () => {
-  it.each<[string, string, number]>([
-    ['thirty emoji', '👨‍👩‍👧'.repeat(30), 30],
-    ['Chinese with a flag', '今天想吃牛肉麵🇹🇼', 8],
-    ['combining accents', 'e\u0301'.repeat(3), 3],
-  ])('%s count as user-perceived characters', (_name, text, n) => {
-    expect(graphemeCount(text)).toBe(n);
-  });
-
-  it('cuts at whole characters, never inside an emoji', () => {
-    const text = '👨‍👩‍👧'.repeat(31);
-    expect(cutGraphemes(text, 30)).toBe('👨‍👩‍👧'.repeat(30));
-    expect(cutGraphemes('短', 30)).toBe('短');
   });
 });
 

@@ -208,13 +208,14 @@ export function AvatarPicker({
           );
         })}
       </div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 14 }}>
         {profileColors.map((c, i) => (
           <button
             key={i}
             type="button"
+            className="talvo-hit"
             aria-pressed={i === color}
-            aria-label={`colour ${i + 1}`}
+            aria-label={tr(`Colour ${i + 1}`, `顏色 ${i + 1}`)}
             onClick={() => onChanged(avatar, i)}
             style={{
               width: 30,

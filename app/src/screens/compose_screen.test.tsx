@@ -80,3 +80,15 @@ it('asks before a draft is left by the back action', async () => {
   expect(rootNavigator.pages).toHaveLength(2);
   expect(rootNavigator.overlays[0]?.alert?.header).toBe('Discard this post?');
 });
+
+it.each([
+  ['140 family emoji fill half the limit', '👨‍👩‍👧'.repeat(140), '👨‍👩‍👧'.repeat(140), '140/280'],
+  ['Chinese past the limit is cut at 280', '台'.repeat(300), '台'.repeat(280), '280/280'],
+])('the text counts characters: %s', async (_name, typed, kept, counter) => {
+  render(<NavigatorHost root={<div />} />);
+  await act(async () => void rootNavigator.push(<ComposeScreen />));
+  const field = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Post text' });
+  fireEvent.change(field, { target: { value: typed } });
+  expect(field.value).toBe(kept);
+  expect(screen.getByText(counter)).toBeTruthy();
+});

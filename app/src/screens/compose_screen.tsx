@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { distanceM, fmtDist, type GeoPoint } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { Mood, moodInfo } from '../domain/models_posts';
+import { charCounter, cutChars } from '../domain/text_limit';
 import { cssColor } from '../domain/colors';
 import { useBackAction } from '../platform/back_action';
 import { toast } from '../platform/messenger';
@@ -245,11 +246,10 @@ export function ComposeScreen({ spot = null }: { spot?: GeoPoint | null }) {
               '這裡發生什麼事？想法、提問、照片都可以…',
             )}
             rows={3}
-            maxLength={_maxChars}
             value={text}
-            onChange={(e) => setText(e.target.value)}
+            onChange={(e) => setText(cutChars(e.target.value, _maxChars))}
           />
-          <div className="talvo-counter">{`${text.length}/${_maxChars}`}</div>
+          <div className="talvo-counter">{charCounter(text, _maxChars)}</div>
           <div className="talvo-compose-photos">
             <PhotoThumbs
               urls={photos}

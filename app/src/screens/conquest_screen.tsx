@@ -8,6 +8,7 @@ import { IonAccordionGroup } from '../widgets/ionic/ion_accordion_group';
 import { IonChip } from '../widgets/ionic/ion_chip';
 import { IonProgressBar } from '../widgets/ionic/ion_progress_bar';
 import { toBlob } from 'html-to-image';
+import markUrl from '../../assets/login/talvo_mark.svg';
 import { config } from '../config';
 import { AppState } from '../state/app_state';
 import {
@@ -279,21 +280,13 @@ export function ConquestShareCard({ stats, name }: { stats: ConquestStats; name:
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '0 20px' }}>
-        <div
-          style={{
-            width: 32,
-            height: 32,
-            borderRadius: 8,
-            background: '#087f7c',
-            color: '#fff',
-            fontWeight: 800,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          T
-        </div>
+        <img
+          src={markUrl}
+          alt=""
+          width={32}
+          height={32}
+          style={{ borderRadius: 8, flex: 'none' }}
+        />
         <div style={{ minWidth: 0 }}>
           <div
             style={{
@@ -334,7 +327,11 @@ async function _sharePicture(card: HTMLElement | null, text: string): Promise<vo
     const blob = await toBlob(card, { pixelRatio: 3 });
     if (!blob) throw new Error('no picture');
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    await share().shareFiles([{ name: 'talvo-taiwan.png', bytes, mimeType: 'image/png' }], text);
+    await share().shareFiles(
+      [{ name: 'talvo-taiwan.png', bytes, mimeType: 'image/png' }],
+      text,
+      'Talvo',
+    );
   } catch (e) {
     debugLog('Conquest picture share failed: ' + String(e));
     await share().shareText(text, 'Talvo');

@@ -62,10 +62,6 @@ interface _Destination {
   badge: number;
 }
 
-function _badgeText(n: number): string {
-  return n > 99 ? '99+' : String(n);
-}
-
 function NavBar({
   destinations,
   selected,
@@ -89,7 +85,7 @@ function NavBar({
         >
           <span className="talvo-nav-icon">
             {d.icon(i === selected)}
-            {d.badge > 0 && <span className="talvo-nav-badge">{_badgeText(d.badge)}</span>}
+            {d.badge > 0 && <span className="talvo-nav-badge">{d.badge}</span>}
           </span>
           <span className="talvo-nav-label">{d.label}</span>
         </button>

@@ -379,7 +379,7 @@ function LayersSheet() {
               <button
                 key={key}
                 type="button"
-                className="layers-chip"
+                className="layers-chip talvo-hit"
                 data-testid={'cam-' + key}
                 aria-pressed={chosen}
                 style={

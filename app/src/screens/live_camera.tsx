@@ -108,7 +108,13 @@ function CameraPicture(props: {
       {failed && !showPicture && (
         <span className="live-camera-note">{tr('No picture right now.', '目前沒有畫面。')}</span>
       )}
-      {spinner && <span className="live-spinner live-spinner-light" aria-label="loading" />}
+      {spinner && (
+        <span
+          className="live-spinner live-spinner-light"
+          role="status"
+          aria-label={tr('Loading', '載入中')}
+        />
+      )}
     </div>
   );
 }

@@ -347,7 +347,7 @@ function LiveBoard({ item, board }: { item: LiveItem; board: ArrivalBoard }) {
   if (status === 'spinner') {
     return (
       <div className="live-center">
-        <span className="live-spinner" aria-label="loading" />
+        <span className="live-spinner" role="status" aria-label={tr('Loading', '載入中')} />
       </div>
     );
   }

@@ -182,7 +182,7 @@ function FilterChip({
   return (
     <button
       type="button"
-      className="talvo-chip"
+      className="talvo-chip talvo-hit"
       aria-pressed={selected}
       style={{
         background: selected ? cssColor(color) : '#fff',
@@ -462,7 +462,7 @@ export function MapHintPill({ onClose }: { onClose: () => void }) {
       <span className="talvo-hint-text">{mapHintText()}</span>
       <button
         type="button"
-        className="talvo-hint-close"
+        className="talvo-hint-close talvo-hit"
         title={tr('Close', '關閉')}
         aria-label={tr('Close', '關閉')}
         onClick={onClose}

@@ -6,10 +6,9 @@ import { IonSegmentButton } from '../widgets/ionic/ion_segment_button';
 import { AppState } from '../state/app_state';
 import { Account } from '../data/people/account';
 import { Diary } from '../data/progress/diary';
-import { ago } from '../domain/geo';
+import { ago, timeLeft } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import type { Post } from '../domain/models_posts';
-import { clock } from '../platform/clock';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { EmptyNote } from '../widgets/common';
@@ -24,12 +23,7 @@ async function _openPost(ctx: UiContext, post: Post): Promise<void> {
 }
 
 function _expiry(post: Post): string {
-  if (!post.live) return tr('Expired', '已過期');
-  const h = Math.max(
-    1,
-    Math.round((post.expiresAt.getTime() - clock().now().getTime()) / 3_600_000),
-  );
-  return tr(`${h} h left`, `剩 ${h} 小時`);
+  return post.live ? timeLeft(post.expiresAt) : tr('Expired', '已過期');
 }
 
 export function MyPostsScreen(tab: TabProps = {}) {
@@ -86,7 +80,7 @@ export function MyPostsScreen(tab: TabProps = {}) {
                       {p.body === '' ? tr('(photo)', '（照片）') : p.body}
                     </div>
                     <p>
-                      {ago(p.createdAt)} · ♡ {p.likes.size} · {_expiry(p)}
+                      {ago(p.createdAt)} · ❤ {p.likes.size} · {_expiry(p)}
                     </p>
                   </IonLabel>
                 </IonItem>

@@ -44,7 +44,7 @@ function _choiceChip(label: string, selected: boolean, action: () => void) {
   return (
     <button
       type="button"
-      className={'talvo-choice-chip' + (selected ? ' talvo-selected' : '')}
+      className={'talvo-choice-chip talvo-hit' + (selected ? ' talvo-selected' : '')}
       aria-pressed={selected}
       onClick={action}
     >

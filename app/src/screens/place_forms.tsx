@@ -12,7 +12,7 @@ import { rootNavigator } from '../platform/navigator';
 import { useOverlay } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { AppState, LocStatus } from '../state/app_state';
-import { Glyph, PhotoThumbs, showClosableSheet, useUiContext } from '../widgets/common';
+import { askText, Glyph, PhotoThumbs, showClosableSheet, useUiContext } from '../widgets/common';
 import { pickOnePhoto } from '../widgets/photo_pick';
 import {
   categoryEntry,
@@ -559,16 +559,15 @@ export function PlaceEdit(props: {
     if (yes) await gone(null);
   };
   const replaced = async () => {
-    const values = await ctx.navigator.prompt({
-      header: tr('What is here now?', '現在是哪家店？'),
-      inputs: [{ name: 'name', placeholder: tr('New shop name', '新店名') }],
-      buttons: [
-        { text: tr('Cancel', '取消'), value: false, role: 'cancel' },
-        { text: tr('Report', '回報'), value: true, cssClass: 'talvo-alert-confirm' },
-      ],
-    });
-    const newName = (values?.['name'] ?? '').trim().slice(0, 40);
-    if (newName !== '') await gone(newName);
+    const newName = await askText(
+      ctx,
+      tr('What is here now?', '現在是哪家店？'),
+      tr('New shop name', '新店名'),
+      40,
+      tr('Report', '回報'),
+      { oneLine: true },
+    );
+    if (newName) await gone(newName);
   };
 
   return (

@@ -7,6 +7,7 @@ import { SupabaseRepository } from '../data/backend/supabase_repository';
 import type { PlaceInfo } from '../data/map/place_fixes';
 import { cssColor } from '../domain/colors';
 import { tr } from '../domain/i18n';
+import { charCounter, cutChars } from '../domain/text_limit';
 import { clock } from '../platform/clock';
 import { links } from '../platform/links';
 import { toast } from '../platform/messenger';
@@ -291,7 +292,7 @@ export function ChoiceChips(props: {
           role="radio"
           aria-checked={props.selected === key}
           className={
-            'talvo-choice' +
+            'talvo-choice talvo-hit' +
             (props.selected === key ? ' ' + (props.onClass ?? 'talvo-choice-on') : '')
           }
           onClick={() => props.onSelect(key)}
@@ -318,25 +319,25 @@ export function Field(props: {
     'aria-label': props.label,
     placeholder: ' ',
     value: props.value,
-    maxLength: props.max,
     inputMode: props.inputMode,
   };
+  const change = (text: string) => props.onChange(cutChars(text, props.max));
   return (
     <label className="talvo-field">
       {props.lines && props.lines > 1 ? (
-        <textarea {...common} rows={props.lines} onChange={(e) => props.onChange(e.target.value)} />
+        <textarea {...common} rows={props.lines} onChange={(e) => change(e.target.value)} />
       ) : (
         <input
           {...common}
           type={props.inputMode === 'tel' ? 'tel' : 'text'}
-          onChange={(e) => props.onChange(e.target.value)}
+          onChange={(e) => change(e.target.value)}
         />
       )}
       <span className="talvo-field-label">{props.label}</span>
       {(props.help || props.counter) && (
         <span className="talvo-field-foot">
           <span>{props.help}</span>
-          {props.counter && <span>{`${[...props.value].length}/${props.max}`}</span>}
+          {props.counter && <span>{charCounter(props.value, props.max)}</span>}
         </span>
       )}
     </label>

@@ -510,18 +510,22 @@ export function PostDetailScreen({ postId }: { postId: string }) {
           <div className="talvo-reply-actions">
             <button
               type="button"
-              className="talvo-link"
+              className="talvo-link talvo-hit"
               style={{ color: repliesAllowed ? undefined : '#b4bcc8' }}
               onClick={() => startReply(reply)}
             >
               {tr('Reply', '回覆')}
             </button>
             {canShare(post) && !reply.private && (
-              <button type="button" className="talvo-link" onClick={() => void share(reply)}>
+              <button
+                type="button"
+                className="talvo-link talvo-hit"
+                onClick={() => void share(reply)}
+              >
                 {tr('Share', '轉發')}
               </button>
             )}
-            {reply.likeCount > 0 && <span style={{ color: '#e0245e' }}>♥ {reply.likeCount}</span>}
+            {reply.likeCount > 0 && <span style={{ color: '#e0245e' }}>❤ {reply.likeCount}</span>}
             <button
               type="button"
               className="talvo-icon-button"

@@ -335,7 +335,7 @@ export function ProfileScreen({ author }: { author?: Author }) {
                     <IonLabel>
                       <div style={twoLines}>{r.body === '' ? tr('(photo)', '（照片）') : r.body}</div>
                       <p>
-                        {ago(r.at)} · ♡ {r.likes} · {r.replies}
+                        {ago(r.at)} · ❤ {r.likes} · {r.replies}
                         {tr(' replies', ' 則回覆')}
                       </p>
                     </IonLabel>

@@ -36,6 +36,7 @@ export async function openProgressScreen(name: ProgressScreen): Promise<void> {
 interface _Shared {
   files: { name: string; mimeType: string; bytes: number[] }[];
   text: string | undefined;
+  subject: string | undefined;
 }
 
 const _hook = {
@@ -44,11 +45,12 @@ const _hook = {
   recordShares(): _Shared[] {
     const shared: _Shared[] = [];
     setShare({
-      shareText: async (text) => void shared.push({ files: [], text }),
-      shareFiles: async (files: SharedFile[], text) =>
+      shareText: async (text, subject) => void shared.push({ files: [], text, subject }),
+      shareFiles: async (files: SharedFile[], text, subject) =>
         void shared.push({
           files: files.map((f) => ({ name: f.name, mimeType: f.mimeType, bytes: [...f.bytes] })),
           text,
+          subject,
         }),
     });
     return shared;

@@ -10,6 +10,7 @@ import { cssColor } from '../domain/colors';
 import { ago } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { Mood, moodInfo } from '../domain/models_posts';
+import { charCounter, cutChars } from '../domain/text_limit';
 import { debugLog } from '../platform/debug_log';
 import { toast } from '../platform/messenger';
 import { useOverlay } from '../platform/navigator_host';
@@ -17,23 +18,7 @@ import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
 import type { UiContext } from '../widgets/ui_context';
 
-const _segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 export const statusLimit = 30;
-
-/** The text cut to its first `max` user-perceived characters. */
-export function cutGraphemes(text: string, max: number): string {
-  let out = '';
-  let n = 0;
-  for (const { segment } of _segmenter.segment(text)) {
-    if (n++ === max) break;
-    out += segment;
-  }
-  return out;
-}
-
-export function graphemeCount(text: string): number {
-  return [..._segmenter.segment(text)].length;
-}
 
 /** Opens the status sheet for the own profile; nothing without one. */
 export async function editStatus(ctx: UiContext): Promise<void> {
@@ -90,27 +75,35 @@ function StatusSheet() {
           const info = moodInfo(m);
           const chosen = m === mood;
           return (
-            <IonChip
+            // The chip clips to its shape; the span around it takes touches on 44 pixels.
+            <span
               key={m}
-              disabled={busy}
-              outline={!chosen}
-              data-mood={m}
-              aria-pressed={chosen}
-              style={{
-                margin: 0,
-                background: chosen ? cssColor(info.bg) : undefined,
-                fontWeight: chosen ? 700 : 400,
+              className="talvo-hit talvo-hit-under"
+              style={{ display: 'inline-flex' }}
+              onClick={() => {
+                if (!busy) setMood(chosen ? null : m);
               }}
-              onClick={() => setMood(chosen ? null : m)}
             >
-              <MaterialIcon
-                name={info.icon}
-                size={16}
-                color={info.ink}
-                style={{ marginRight: 4 }}
-              />
-              {info.label}
-            </IonChip>
+              <IonChip
+                disabled={busy}
+                outline={!chosen}
+                data-mood={m}
+                aria-pressed={chosen}
+                style={{
+                  margin: 0,
+                  background: chosen ? cssColor(info.bg) : undefined,
+                  fontWeight: chosen ? 700 : 400,
+                }}
+              >
+                <MaterialIcon
+                  name={info.icon}
+                  size={16}
+                  color={info.ink}
+                  style={{ marginRight: 4 }}
+                />
+                {info.label}
+              </IonChip>
+            </span>
           );
         })}
       </div>
@@ -118,17 +111,18 @@ function StatusSheet() {
         fill="outline"
         value={text}
         disabled={busy}
-        autoFocus
-        counter
-        counterFormatter={(n) => `${graphemeCount(text) || n}/${statusLimit}`}
+        data-autofocus
         placeholder={tr('e.g. Hunting for the best beef noodles in Xizhi', '例如：今天想吃牛肉麵')}
         data-testid="status-input"
         onIonInput={(e) => {
-          const cut = cutGraphemes(String(e.detail.value ?? ''), statusLimit);
+          const cut = cutChars(String(e.detail.value ?? ''), statusLimit);
           if (cut !== e.detail.value) (e.target as HTMLIonInputElement).value = cut;
           setText(cut);
         }}
       />
+      <div className="talvo-counter" data-testid="status-counter">
+        {charCounter(text, statusLimit)}
+      </div>
       <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 12 }}>
         <IonButton
           fill="clear"

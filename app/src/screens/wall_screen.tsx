@@ -9,6 +9,7 @@ import { cssColor } from '../domain/colors';
 import { ago, fmtDist } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { type Wall, WallKind, type WallNote } from '../domain/models_walls';
+import { charCounter, cutChars } from '../domain/text_limit';
 import { clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/debug_log';
 import { toast } from '../platform/messenger';
@@ -24,7 +25,6 @@ import {
   PostImage,
   UserAvatar,
   confirmDialog,
-  cutChars,
   focusAtEnd,
   menuItem,
   mutedColor,
@@ -374,7 +374,7 @@ export function WallNoteCard(props: {
             <Glyph name="chat_bubble_outline" size={13} /> {note.replyCount}
           </span>
         )}
-        {note.likeCount > 0 && <span className="talvo-note-meta">♥ {note.likeCount}</span>}
+        {note.likeCount > 0 && <span className="talvo-note-meta">❤ {note.likeCount}</span>}
       </div>
     </button>
   );
@@ -451,9 +451,7 @@ function WallNoteSheet({ wall }: { wall: Wall }) {
           style={{ color: cssColor(ink) }}
           onChange={(e) => setText(cutChars(e.target.value, _noteMax))}
         />
-        <div className="talvo-counter">
-          {_graphemes(text)}/{_noteMax}
-        </div>
+        <div className="talvo-counter">{charCounter(text, _noteMax)}</div>
       </div>
       <div className="talvo-note-photo-row">
         {photos.length > 0 ? (
@@ -500,14 +498,6 @@ function WallNoteSheet({ wall }: { wall: Wall }) {
       </button>
     </div>
   );
-}
-
-const _segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-function _graphemes(text: string): number {
-  let n = 0;
-  for (const _ of _segmenter.segment(text)) n++;
-  return n;
 }
 
 /** Closes the sheet this view is in with a result. */
@@ -670,7 +660,7 @@ export function ReplyRow(props: {
               <span style={{ width: 30 }} />
             )}
             {reply.likeCount > 0 && (
-              <span style={{ color: cssColor(0xffe0245e) }}>♥ {reply.likeCount}</span>
+              <span style={{ color: cssColor(0xffe0245e) }}>❤ {reply.likeCount}</span>
             )}
           </div>
         )}
@@ -859,7 +849,7 @@ export function NoteComment(props: {
               </button>
             )}
             {note.likeCount > 0 && (
-              <span style={{ color: cssColor(0xffe0245e) }}>♥ {note.likeCount}</span>
+              <span style={{ color: cssColor(0xffe0245e) }}>❤ {note.likeCount}</span>
             )}
           </div>
         </div>

@@ -216,7 +216,7 @@ function BoardRowView({
         {single && <div style={{ fontSize: 12, color: '#5b6779' }}>{name}</div>}
       </IonLabel>
       <div slot="end" style={{ fontWeight: 700, color: '#e0245e' }}>
-        {'♥ ' + String(row.likes)}
+        {'❤ ' + String(row.likes)}
       </div>
     </IonItem>
   );

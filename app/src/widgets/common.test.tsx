@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { GeoPoint } from '../domain/geo';
 import { setLanguageSource } from '../domain/i18n';
 import { Author, Cat, Mood, Post, Reply } from '../domain/models_posts';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
+import { rootNavigator } from '../platform/navigator';
+import { NavigatorHost } from '../platform/navigator_host';
 import { AppState } from '../state/app_state';
 import { testState } from '../state/app_state_testing';
-import { HighlightText, cutChars, insertEmoji, nReplies, postTileMeta, readableOn } from './common';
+import { HighlightText, askText, insertEmoji, nReplies, postTileMeta, readableOn } from './common';
 import { settleExtent } from './drag_sheet';
 import { demoLook, photoKind } from './post_image';
 
@@ -93,7 +95,7 @@ describe('small view texts', () => {
       'en',
       _post({ mood: Mood.moved, onSite: true, likes: new Set(['a', 'b']) }),
       true,
-      ['3 h left', 'Touched', 'On site', '0 m', '25 min ago', '0 replies', '♥ 2'],
+      ['3 h left', 'Touched', 'On site', '0 m', '25 min ago', '0 replies', '❤ 2'],
     ],
     [
       'an expired post shows the expired pill',
@@ -146,14 +148,38 @@ describe('text limits', () => {
       ['between CJK characters', '你好', { start: 1, end: 1 }, 140, { text: '你👍好', caret: 3 }],
       ['appended without a selection', 'ab', null, 140, { text: 'ab👍', caret: 4 }],
       ['ignored past the limit', 'x'.repeat(139), null, 140, null],
+      ['ignored past the limit in UTF-16 units, not characters', '😂'.repeat(70), null, 140, null],
     ])('%s', (_name, text, selection, max, out) => {
       expect(insertEmoji(text, '👍', max, selection)).toEqual(out);
     });
   });
+});
 
-  it('cuts text by user-perceived characters', () => {
-    expect(cutChars('👨‍👩‍👧abc', 2)).toBe('👨‍👩‍👧a');
-    expect(cutChars('台北', 5)).toBe('台北');
+describe('short-answer dialog', () => {
+  afterEach(() => rootNavigator.popToFirst());
+
+  it.each([
+    ['Enter sends the trimmed name', '  鼎泰豐 Din Tai Fung  ', 'Enter', '鼎泰豐 Din Tai Fung'],
+    ['a long name stops at 40 characters', '麵'.repeat(45), 'Enter', '麵'.repeat(40)],
+    ['Enter that ends a composition sends nothing yet', '鼎泰豐', 'composing', 'open'],
+  ])('one line: %s', async (name, typed, key, out) => {
+    // Each case's own hint: a closed dialog stays in the page until Ionic removes it.
+    const hint = 'New shop name · ' + name;
+    render(<NavigatorHost root={<div />} />);
+    const ctx = { navigator: rootNavigator, mounted: () => true };
+    let answer: string | undefined | 'open' = 'open';
+    await act(async () => {
+      void askText(ctx, 'What is here now?', hint, 40, 'Report', {
+        oneLine: true,
+      }).then((a) => (answer = a));
+    });
+    const field = await screen.findByRole<HTMLInputElement>('textbox', { name: hint });
+    expect(field.hasAttribute('data-autofocus')).toBe(true);
+    fireEvent.change(field, { target: { value: typed } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Enter', isComposing: key === 'composing' });
+    });
+    expect(answer).toBe(out);
   });
 });
 

@@ -26,6 +26,7 @@ import {
   type Post,
   type Reply,
 } from '../domain/models_posts';
+import { charCounter, cutChars } from '../domain/text_limit';
 import { useOverlay, usePage } from '../platform/navigator_host';
 import { AppState } from '../state/app_state';
 import { MaterialIcon as Icon } from './material_icon';
@@ -323,7 +324,7 @@ export function postTileMeta(post: Post, showExpiry: boolean): ReactNode[] {
   if (!(post.author.bot && post.replies.length === 0)) {
     items.push(<span key="replies">{nReplies(post.replies.length)}</span>);
   }
-  if (post.likeCount > 0) items.push(<span key="likes">{'♥ ' + String(post.likeCount)}</span>);
+  if (post.likeCount > 0) items.push(<span key="likes">{'❤ ' + String(post.likeCount)}</span>);
   return items;
 }
 
@@ -354,7 +355,7 @@ export function PostTile({
         {matchedReply && (
           <HighlightText
             className="talvo-post-tile-reply"
-            text={'↳ ' + matchedReply.author.displayName + '：' + matchedReply.body}
+            text={'└ ' + matchedReply.author.displayName + '：' + matchedReply.body}
             terms={terms}
             maxLines={1}
             overflow="ellipsis"
@@ -457,20 +458,6 @@ export function ActionBar({
 
 // Text fields.
 
-const _segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The text cut to at most `max` user-perceived characters. */
-export function cutChars(text: string, max: number): string {
-  let out = '';
-  let n = 0;
-  for (const { segment } of _segmenter.segment(text)) {
-    if (n === max) return out;
-    out += segment;
-    n++;
-  }
-  return out;
-}
-
 export function ReplyBox({
   inputRef,
   ...props
@@ -533,7 +520,12 @@ export function ReplyBox({
 
 const _emoji = ['👍', '🙌', '🔥', '👏', '😢', '😍', '😮', '😂'];
 
-/** Puts an emoji at the caret of a text field's value; unchanged when the limit would be passed. */
+/**
+ * Puts an emoji at the caret of a text field's value; null when the text and
+ * the emoji together pass the limit in UTF-16 units. The strip counts units
+ * while the field counts characters, so the strip stops first and an insert
+ * never overfills the field.
+ */
 export function insertEmoji(
   text: string,
   emoji: string,
@@ -576,30 +568,47 @@ export function EmojiStrip(props: {
   );
 }
 
-function AskTextBody(props: { title: string; hint: string; max: number; send: string }) {
+function AskTextBody(props: {
+  title: string;
+  hint: string;
+  max: number;
+  send: string;
+  oneLine: boolean;
+}) {
   const overlay = useOverlay();
   const [text, setText] = useState('');
+  const field = {
+    className: 'talvo-ask-field',
+    'data-autofocus': true,
+    placeholder: props.hint,
+    'aria-label': props.hint,
+    value: text,
+  };
+  const change = (value: string) => setText(cutChars(value, props.max));
+  const send = () => overlay?.close(text.trim());
   return (
     <div className="talvo-confirm" role="dialog" aria-label={props.title}>
       <div className="talvo-confirm-title">{props.title}</div>
-      <textarea
-        className="talvo-ask-field"
-        rows={3}
-        autoFocus
-        placeholder={props.hint}
-        aria-label={props.hint}
-        value={text}
-        maxLength={props.max}
-        onChange={(e) => setText(e.target.value)}
-      />
-      <div className="talvo-counter">
-        {text.length}/{props.max}
-      </div>
+      {props.oneLine ? (
+        <input
+          {...field}
+          type="text"
+          enterKeyHint="send"
+          onChange={(e) => change(e.target.value)}
+          onKeyDown={(e) => {
+            // Enter that ends a composition picks the characters; it does not send.
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) send();
+          }}
+        />
+      ) : (
+        <textarea {...field} rows={3} onChange={(e) => change(e.target.value)} />
+      )}
+      <div className="talvo-counter">{charCounter(text, props.max)}</div>
       <div className="talvo-confirm-buttons">
         <button type="button" className="talvo-link" onClick={() => overlay?.close(undefined)}>
           {tr('Cancel', '取消')}
         </button>
-        <button type="button" className="talvo-filled" onClick={() => overlay?.close(text.trim())}>
+        <button type="button" className="talvo-filled" onClick={send}>
           {props.send}
         </button>
       </div>
@@ -607,17 +616,22 @@ function AskTextBody(props: { title: string; hint: string; max: number; send: st
   );
 }
 
-/** A dialog with one short text field; the trimmed text, or undefined when cancelled. */
+/**
+ * A dialog with one short text field, focused once shown, of up to `max`
+ * characters; the trimmed text, or undefined when cancelled. A one-line field
+ * also sends with the keyboard's Enter.
+ */
 export function askText(
   ctx: UiContext,
   title: string,
   hint: string,
   max: number,
   send: string,
+  { oneLine = false }: { oneLine?: boolean } = {},
 ): Promise<string | undefined> {
   dropFocus();
   return ctx.navigator.showDialog<string>(
-    <AskTextBody title={title} hint={hint} max={max} send={send} />,
+    <AskTextBody title={title} hint={hint} max={max} send={send} oneLine={oneLine} />,
   );
 }
 

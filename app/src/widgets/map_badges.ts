@@ -2,6 +2,7 @@
 // marker's image: its properties go into the badge source and the badge
 // layers draw it as a dot with the number, or a speech bubble for notes.
 import { cssColor } from '../domain/colors';
+import { graphemeCount } from '../domain/text_limit';
 import { type LiveItem, LiveKind } from '../data/live/live_item';
 import { type Drawing, roundRectPath } from './canvas_draw';
 
@@ -9,15 +10,6 @@ export enum BadgeLook {
   pin = 'pin',
   live = 'live',
   note = 'note',
-}
-
-const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** User-perceived characters of a text. */
-export function graphemeCount(text: string): number {
-  let n = 0;
-  for (const _ of _graphemes.segment(text)) n++;
-  return n;
 }
 
 /** "#rrggbb" of an ARGB colour, alpha dropped. */

@@ -6,6 +6,7 @@ import { avatarStyles } from '../data/people/avatars';
 import { allInfoLooks, infoColor, infoSub } from '../data/live/info_layers';
 import { type LiveItem, LiveKind } from '../data/live/live_item';
 import { Cat, Mood, moodInfo, type Post, postLook, type PostLook } from '../domain/models';
+import { cutChars, graphemeCount } from '../domain/text_limit';
 import { type Drawing, disc, drawGlyph, measureTextWidth } from './canvas_draw';
 import { icon } from './icons';
 import {
@@ -128,20 +129,13 @@ export function meGlyphImage(avatarIndex: number): MapImage {
   };
 }
 
-const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 // Every marker build asks again for the same posts' texts; segmenting is the costly part.
 const _shortTexts = new Map<string, string>();
 
 function _shorten(text: string): string {
   // Nine code units are at most nine characters.
-  if (text.length <= 9) return text;
-  const parts: string[] = [];
-  for (const { segment } of _graphemes.segment(text)) {
-    parts.push(segment);
-    if (parts.length > 9) return parts.slice(0, 8).join('') + '…';
-  }
-  return text;
+  if (text.length <= 9 || graphemeCount(text) <= 9) return text;
+  return cutChars(text, 8) + '…';
 }
 
 export const MoodBubble = {

@@ -14,7 +14,7 @@ import { pageContext, type UiContext } from './ui_context';
 import { AppState } from '../state/app_state';
 import { MaterialIcon as Icon } from './material_icon';
 import { postImage } from './post_image';
-import { EmojiStrip, ReplyBox } from './common';
+import { EmojiStrip, menuItem, ReplyBox, showMenu } from './common';
 import './photo_pick.css';
 
 /** The number of photos that may still be added to the item; 0 after a toast that says why. */
@@ -72,6 +72,15 @@ export interface PickOneOptions {
   quality?: number;
 }
 
+/** The camera or the gallery, from a sheet of two rows; undefined when it is dismissed. */
+async function _askSource(ctx: UiContext): Promise<PhotoSource | undefined> {
+  const key = await showMenu(ctx, [
+    menuItem('photo_camera_outlined', tr('Take a photo', '拍照'), 'camera'),
+    menuItem('photo_library_outlined', tr('Choose from photos', '從相簿選擇'), 'gallery'),
+  ]);
+  return key === 'camera' || key === 'gallery' ? key : undefined;
+}
+
 /**
  * Lets the user take or choose one photo and gives the reference of a new
  * cache file holding it shrunk and without location metadata; null when
@@ -81,15 +90,7 @@ export async function pickOnePhoto(
   ctx: UiContext,
   { cameraOnly = false, from, maxSide = 1600, quality = 80 }: PickOneOptions = {},
 ): Promise<string | null> {
-  const source: PhotoSource | undefined = cameraOnly
-    ? 'camera'
-    : (from ??
-      (await ctx.navigator.showActionSheet<PhotoSource>({
-        buttons: [
-          { text: tr('Take a photo', '拍照'), value: 'camera' },
-          { text: tr('Choose from photos', '從相簿選擇'), value: 'gallery' },
-        ],
-      })));
+  const source = cameraOnly ? 'camera' : (from ?? (await _askSource(ctx)));
   if (source === undefined) return null;
   try {
     const picked = await photoPicker().pick(source, { maxSize: maxSide, quality, camera: 'rear' });
@@ -122,14 +123,18 @@ export function PhotoThumbs({ urls, size, onRemove }: PhotoThumbsProps) {
             {postImage(ref, { width: size, height: size })}
           </button>
           {onRemove && (
-            <button
-              type="button"
-              className="talvo-thumb-remove"
-              aria-label={tr('Remove photo', '移除照片')}
-              onClick={() => onRemove(i)}
-            >
-              <Icon name="close" size={14} color={0xffffffff} />
-            </button>
+            <>
+              {/* Taps near the small button remove too, but never taps on a picture. */}
+              <span className="talvo-thumb-remove-hit" aria-hidden onClick={() => onRemove(i)} />
+              <button
+                type="button"
+                className="talvo-thumb-remove"
+                aria-label={tr('Remove photo', '移除照片')}
+                onClick={() => onRemove(i)}
+              >
+                <Icon name="close" size={14} color={0xffffffff} />
+              </button>
+            </>
           )}
         </div>
       ))}

@@ -2,6 +2,7 @@
 // gaps, the three corner squares in the ink colour, no background.
 import { useMemo } from 'react';
 import QRCode from 'qrcode';
+import { tr } from '../domain/i18n';
 
 export interface QrPaths {
   /** Modules per side. */
@@ -43,7 +44,7 @@ export function QrImage({ text, size = 220, margin = 10 }: { text: string; size?
   return (
     <svg
       role="img"
-      aria-label="qr code"
+      aria-label={tr('QR code', 'QR Code')}
       width={size}
       height={size}
       viewBox={`${-pad} ${-pad} ${box} ${box}`}

@@ -4,7 +4,7 @@ import { Cat } from '../../domain/models';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { captureDebugLog } from '../../platform/debug_log';
 import { type Http, type HttpResponse, setHttp, FetchHttp } from '../../platform/http';
-import { BotFeeds, cutWhole } from './bot_feeds';
+import { BotFeeds } from './bot_feeds';
 import type { Gateway } from './gateway';
 
 const NOW = Date.UTC(2024, 2, 5, 4, 0, 0); // 12:00 in Taiwan
@@ -137,16 +137,6 @@ describe('road-event posts', () => {
       now,
     );
     expect(emoji[0]?.body).toBe(head + 'a'.repeat(265) + '…');
-  });
-
-  it.each([
-    ['plain text', 'abcdef', 4, 'abcd'],
-    ['Chinese', '車多壅塞', 3, '車多壅'],
-    ['a flag', 'ab🇹🇼', 3, 'ab'],
-    ['a skin tone', '👍🏽ok', 4, '👍🏽'],
-    ['combining marks', 'e\u0301e\u0301', 3, 'e\u0301'],
-  ])('cutting %s keeps whole characters', (_label, text, max, cut) => {
-    expect(cutWhole(text, max)).toBe(cut);
   });
 });
 

@@ -5,6 +5,7 @@ import { config } from '../../config';
 import { GeoPoint, isTaiwanLat, isTaiwanLng, type MapBox } from '../../domain/geo';
 import { Author, Cat, FormatError, type JsonObject, Post } from '../../domain/models';
 import { isJsonObject, jsonText } from '../../domain/models_json';
+import { cutWhole } from '../../domain/text_limit';
 import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/debug_log';
 import { appOnlyHeaders, bodyText, type Gateway, netGet } from './gateway';
@@ -33,21 +34,6 @@ const _trafficTimeoutMs = 30_000;
 const _trafficLifeMs = 2 * 3_600_000;
 const _bodyMax = 280;
 const _linkedMax = 300;
-
-const _graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/**
- * The longest run of whole user-perceived characters within `max` UTF-16
- * units, so that a cut never splits an emoji or a combining sequence.
- */
-export function cutWhole(text: string, max: number): string {
-  let end = 0;
-  for (const { segment, index } of _graphemes.segment(text)) {
-    if (index + segment.length > max) break;
-    end = index + segment.length;
-  }
-  return text.slice(0, end);
-}
 
 /** The shortest decimal that reads back as the same number; whole numbers keep one decimal (25.0). */
 export function shortestDecimal(x: number): string {

@@ -31,7 +31,7 @@ import { AdminApi } from './admin_api';
 import { profileColors } from './avatars';
 import { type BackendClient, backendClient } from '../backend/backend_client';
 import { type Gateway, GatewayError } from '../backend/gateway';
-import { cutWhole } from '../backend/bot_feeds';
+import { cutWhole, graphemeCount } from '../../domain/text_limit';
 import { cleanPhoto } from '../backend/photo_upload';
 import { clearPrivatePhotos, forgetPrivatePhotos, PhotoCache } from '../backend/photo_cache';
 
@@ -39,7 +39,6 @@ export * from './account_profile';
 
 const _guestKey = 'guestMode';
 const _profilePhotos = 'profile-photos';
-const _segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** What the account does with the private photos when the user changes or leaves. */
 export interface AccountPhotos {
@@ -507,7 +506,7 @@ export class Account extends ChangeNotifier {
     const p = this.profile;
     if (!p) return;
     const trimmed = text.trim();
-    if ([..._segmenter.segment(trimmed)].length > 30) throw new RangeError('status too long');
+    if (graphemeCount(trimmed) > 30) throw new RangeError('status too long');
     await this._updateOwn('profiles', p.id, { status_text: trimmed, status_mood: mood });
     p.statusText = trimmed;
     p.statusMood = mood;

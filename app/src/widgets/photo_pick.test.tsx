@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { setLanguageSource } from '../domain/i18n';
 import { readPhoto } from '../data/backend/photo_upload';
 import { isPicked } from '../data/backend/picked_photos';
 import { CapacitorFiles, MemoryFiles, setFiles } from '../platform/files';
 import { type PhotoPicker, setPhotoPicker } from '../platform/photo_picker';
 import { rootNavigator } from '../platform/navigator';
+import { NavigatorHost } from '../platform/navigator_host';
 import { pickOnePhoto } from './photo_pick';
 
 // A tiny JPEG whose comment block names a place, with a scan the stripper walks past.
@@ -29,6 +32,7 @@ let files: MemoryFiles;
 let asked: { source: string; options: unknown }[];
 
 beforeEach(() => {
+  setLanguageSource(() => 'en');
   files = new MemoryFiles();
   setFiles(files);
   asked = [];
@@ -64,6 +68,24 @@ describe('pickOnePhoto', () => {
     expect(text).not.toContain('Taipei');
     // The upload path reads the same file through its reference.
     expect(await readPhoto(ref!)).toEqual(stored);
+  });
+
+  it('offers the camera and the gallery as two rows with their icons, and asks the chosen one', async () => {
+    render(<NavigatorHost root={<div />} />);
+    const picked = pickOnePhoto(ctx);
+    const rows = await screen.findAllByRole('menuitem');
+    expect(
+      rows.map((r) => [
+        r.lastElementChild?.textContent,
+        r.querySelector('[data-icon]')?.getAttribute('data-icon'),
+      ]),
+    ).toEqual([
+      ['Take a photo', 'photo_camera_outlined'],
+      ['Choose from photos', 'photo_library_outlined'],
+    ]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Choose from photos' }));
+    expect(await picked).not.toBeNull();
+    expect(asked.map((a) => a.source)).toEqual(['gallery']);
   });
 
   it('gives nothing, and writes nothing, when the picker is cancelled', async () => {
