@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguageSource } from '../domain/i18n';
 import { conquestTitleTr } from './conquest_screen';
 import { keepText } from './diary_list';
+import { weekBanner } from './weekly_board_screen';
 
 afterEach(() => setLanguageSource(() => 'zh'));
 
@@ -38,5 +39,19 @@ describe("the diary backup's keep period", () => {
     [30, '30 days', '30 天'],
   ])('%i days read "%s" / "%s"', (days, en, zh) => {
     expect(inBoth(keepText, days)).toEqual([en, zh]);
+  });
+});
+
+describe('the weekly board banner', () => {
+  // Weeks run Monday 00:00 to Sunday in Taiwan time, whatever the phone's zone.
+  it.each([
+    ['Monday 00:30 in Taiwan, still Sunday in UTC', '2026-12-06T16:30:00Z', '12/7 - 12/13', '12/7–12/13'],
+    ['Sunday 23:59 in Taiwan', '2026-12-06T15:59:00Z', '11/30 - 12/6', '11/30–12/6'],
+    ['a week across the new year', '2026-12-31T04:00:00Z', '12/28 - 1/3', '12/28–1/3'],
+  ])('%s', (_label, at, en, zh) => {
+    expect(inBoth(weekBanner, new Date(at))).toEqual([
+      `This week ${en} · results every Monday 00:00. Top 10 get a congratulation popup.`,
+      `本週 ${zh} · 每週一 00:00 結算，前 10 名會收到恭喜通知。`,
+    ]);
   });
 });
