@@ -45,7 +45,12 @@ describe("the diary backup's keep period", () => {
 describe('the weekly board banner', () => {
   // Weeks run Monday 00:00 to Sunday in Taiwan time, whatever the phone's zone.
   it.each([
-    ['Monday 00:30 in Taiwan, still Sunday in UTC', '2026-12-06T16:30:00Z', '12/7 - 12/13', '12/7–12/13'],
+    [
+      'Monday 00:30 in Taiwan, still Sunday in UTC',
+      '2026-12-06T16:30:00Z',
+      '12/7 - 12/13',
+      '12/7–12/13',
+    ],
     ['Sunday 23:59 in Taiwan', '2026-12-06T15:59:00Z', '11/30 - 12/6', '11/30–12/6'],
     ['a week across the new year', '2026-12-31T04:00:00Z', '12/28 - 1/3', '12/28–1/3'],
   ])('%s', (_label, at, en, zh) => {
