@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguageSource } from '../domain/i18n';
 import { hourRange } from './admin_insights';
-import { dayLabel } from './admin_screen';
+import type { AreaDay } from '../data/people/admin_api';
+import { areaTree, dayLabel } from './admin_screen';
 
 afterEach(() => setLanguageSource(() => 'zh'));
 
@@ -29,5 +30,51 @@ describe('the busiest hour ranges', () => {
     expect(hourRange(hour)).toBe(en);
     setLanguageSource(() => 'zh');
     expect(hourRange(hour)).toBe(zh);
+  });
+});
+
+describe('the area tree', () => {
+  const row = (day: number, county: string, town: string, posts: number, notes = 0): AreaDay => ({
+    day: new Date(2026, 11, day),
+    county,
+    town,
+    posts,
+    replies: 0,
+    notes,
+  });
+
+  it('puts the newest day first, then counties and townships by their totals', () => {
+    const tree = areaTree([
+      row(5, '台北市', '大安區', 1),
+      row(6, '新北市', '板橋區', 2),
+      row(5, '新北市', '板橋區', 1, 1),
+      row(5, '台北市', '信義區', 3),
+      row(6, '台北市', '中正區', 1),
+      row(5, '新北市', '永和區', 4),
+    ]);
+    const shape = tree.map(([day, counties]) => [
+      day.getDate(),
+      counties.map(([county, rows]) => [county, rows.map((r) => r.town)]),
+    ]);
+    expect(shape).toEqual([
+      [
+        6,
+        [
+          ['新北市', ['板橋區']],
+          ['台北市', ['中正區']],
+        ],
+      ],
+      [
+        5,
+        [
+          ['新北市', ['永和區', '板橋區']],
+          ['台北市', ['信義區', '大安區']],
+        ],
+      ],
+    ]);
+  });
+
+  it('is empty without rows', () => {
+    expect(areaTree([])).toEqual([]);
   });
 });
