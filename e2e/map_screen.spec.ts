@@ -4,7 +4,9 @@ import { mapSettled } from './map_settled';
 // The map's engine hangs off its container so tests can ask what it drew.
 interface TestMap {
   getLayer(id: string): unknown;
-  getStyle(): { sources: Record<string, unknown>; sprite?: unknown };
+  getStyle(): { sources: Record<string, unknown>; sprite?: unknown; layers: { id: string }[] };
+  getFilter(layer: string): unknown;
+  setFilter(layer: string, filter: unknown): void;
   queryRenderedFeatures(
     box?: [[number, number], [number, number]] | { layers: string[] },
     options?: { layers: string[] },
@@ -21,7 +23,13 @@ interface TestMap {
   getPixelRatio(): number;
   hasImage(id: string): boolean;
   jumpTo(options: Record<string, unknown>): void;
+  easeTo(options: Record<string, unknown>): void;
   isMoving(): boolean;
+  triggerRepaint(): void;
+  once(event: string, listener: () => void): void;
+  setLayoutProperty(layer: string, name: string, value: unknown): void;
+  getLayoutProperty(layer: string, name: string): unknown;
+  getPaintProperty(layer: string, name: string): unknown;
 }
 declare global {
   interface HTMLElement {
@@ -138,9 +146,7 @@ test('a camera move hands the new view to the state and the live layers', async 
   expect(errors).toEqual([]);
 });
 
-test('in 3-D the map tilts itself, a slightly turned map snaps north, and badges stay on their dots', async ({
-  page,
-}) => {
+test('in 3-D the map tilts itself and a slightly turned map snaps north', async ({ page }) => {
   const errors = watchErrors(page);
   await openAsGuest(page);
   await waitForMarks(page, ['wall']);
@@ -154,24 +160,184 @@ test('in 3-D the map tilts itself, a slightly turned map snaps north, and badges
   // A snap north would start at once, within the jump's "moveend", and keep the map moving.
   await mapSettled(page);
   expect(await onMap(page, (m) => m.getBearing())).toBe(20);
+  expect(errors).toEqual([]);
+});
 
-  // A wall's note count is a bubble and a number in two layers; tilted, both stay over the pin.
-  const together = await onMap(page, (m) =>
-    m.queryRenderedFeatures({ layers: ['snv-badge-dots-note38w'] }).map((f) => {
-      const p = m.project(f.geometry.coordinates as [number, number]);
-      const near = (layer: string) =>
-        m.queryRenderedFeatures(
-          [
-            [p.x - 60, p.y - 140],
-            [p.x + 60, p.y + 10],
-          ],
-          { layers: [layer] },
-        ).length > 0;
-      return near('snv-badge-dots-note38w') && near('snv-badges-note38w');
-    }),
+/** Runs `change` on the map and resolves once the map has drawn it. */
+function changeAndDraw<A>(
+  page: Page,
+  change: (map: TestMap, arg: A) => void,
+  arg: A,
+): Promise<void> {
+  return page.evaluate(
+    ({ src, arg }) =>
+      new Promise<void>((resolve) => {
+        const map = document.querySelector<HTMLElement>('.talvo-map-canvas')!.talvoMap!;
+        // The frame after the one drawn is the one on the screen.
+        map.once('render', () => requestAnimationFrame(() => resolve()));
+        new Function('map', 'arg', `(${src})(map, arg);`)(map, arg);
+        map.triggerRepaint();
+      }),
+    { src: change.toString(), arg },
   );
-  expect(together.length).toBeGreaterThan(0);
-  expect(together.every(Boolean)).toBe(true);
+}
+
+/** Centre, in CSS pixels, of the screen pixels that differ between two screenshots inside a box. */
+function changedCentre(
+  page: Page,
+  before: Buffer,
+  after: Buffer,
+  box: { x: number; y: number; r: number },
+): Promise<{ x: number; y: number; n: number }> {
+  return page.evaluate(
+    async ({ a, b, box }) => {
+      const pixels = async (png: string) => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,' + png;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, c.width, c.height);
+      };
+      const [pa, pb] = [await pixels(a), await pixels(b)];
+      const ratio = pa.width / (2 * box.r);
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let y = 0; y < pa.height; y++) {
+        for (let x = 0; x < pa.width; x++) {
+          const i = (y * pa.width + x) * 4;
+          const d =
+            Math.abs(pa.data[i]! - pb.data[i]!) +
+            Math.abs(pa.data[i + 1]! - pb.data[i + 1]!) +
+            Math.abs(pa.data[i + 2]! - pb.data[i + 2]!);
+          if (d < 60) continue;
+          sx += x;
+          sy += y;
+          n++;
+        }
+      }
+      return { x: sx / n / ratio + box.x - box.r, y: sy / n / ratio + box.y - box.r, n };
+    },
+    { a: before.toString('base64'), b: after.toString('base64'), box },
+  );
+}
+
+test('tilted to 60°, wall and cluster badges keep their offset from their pins', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchErrors(page);
+  await openAsGuest(page);
+  await waitForMarks(page, ['wall', 'post']);
+  await expect.poll(() => onMap(page, (m) => Math.round(m.getPitch()))).toBe(55);
+  await settled(page);
+
+  /** A mark drawn with a badge of the key, nearest the centre of the screen. */
+  const markWith = (key: string) =>
+    onMap(
+      page,
+      (m, k) => {
+        const c = m.project([m.getCenter().lng, m.getCenter().lat]);
+        const marks = m.queryRenderedFeatures({ layers: ['snv-badge-dots-' + k] }).map((f) => ({
+          ref: String(f.properties['ref']),
+          point: f.geometry.coordinates as [number, number],
+        }));
+        const d = (p: [number, number]) => Math.hypot(m.project(p).x - c.x, m.project(p).y - c.y);
+        return marks.sort((a, b) => d(a.point) - d(b.point))[0] ?? null;
+      },
+      key,
+    );
+
+  /** Centres the point at a tilt, and waits until the map has shifted its badges for the tilt. */
+  const view = async (point: [number, number], pitch: number, up: number) => {
+    // The lifted halos are the last layers the tilt pass rewrites.
+    const shift = () =>
+      onMap(page, (m) => JSON.stringify(m.getPaintProperty('snv-halos-w', 'circle-translate')));
+    const before = await shift();
+    await changeAndDraw(
+      page,
+      (m, a) =>
+        m.easeTo({ center: a.point, pitch: a.pitch, bearing: 0, offset: [0, -a.up], duration: 0 }),
+      { point, pitch, up },
+    );
+    await expect.poll(shift).not.toBe(before);
+    await settled(page);
+  };
+
+  /** Draws only the mark and its badge over the plain background, or everything again. */
+  const isolate = (ref: string | null) =>
+    changeAndDraw(
+      page,
+      (m, ref) => {
+        const w = window as unknown as { kept?: Map<string, [unknown, unknown]> };
+        for (const id of m.getStyle().layers.map((l) => l.id)) {
+          if (id === 'background') continue;
+          if (ref === null) {
+            const [visibility, filter] = w.kept!.get(id)!;
+            m.setLayoutProperty(id, 'visibility', visibility ?? 'visible');
+            if (filter !== undefined) m.setFilter(id, filter);
+            continue;
+          }
+          w.kept ??= new Map();
+          w.kept.set(id, [m.getLayoutProperty(id, 'visibility'), m.getFilter(id) ?? null]);
+          if (!/^snv-(marks|badge-dots-|badges-)/.test(id)) {
+            m.setLayoutProperty(id, 'visibility', 'none');
+            continue;
+          }
+          const own = ['==', ['get', 'ref'], ref];
+          const old = m.getFilter(id);
+          m.setFilter(id, old ? ['all', old, own] : own);
+        }
+      },
+      ref,
+    );
+
+  /** The centre of the mark's badge less the centre of its pin, each found by hiding it. */
+  const offset = async (key: string, mark: { ref: string; point: [number, number] }) => {
+    const p = await onMap(page, (m, ll) => m.project(ll), mark.point);
+    const box = { x: p.x, y: p.y - 30, r: 70 };
+    const clip = { x: box.x - box.r, y: box.y - box.r, width: 2 * box.r, height: 2 * box.r };
+    const badgeLayers = ['snv-badge-dots-' + key, 'snv-badges-' + key];
+    const show = (layers: string[], visibility: string) =>
+      changeAndDraw(
+        page,
+        (m, a) => a.layers.forEach((l) => m.setLayoutProperty(l, 'visibility', a.visibility)),
+        { layers, visibility },
+      );
+    await isolate(mark.ref);
+    const all = await page.screenshot({ clip });
+    await show(badgeLayers, 'none');
+    const noBadge = await page.screenshot({ clip });
+    await show(['snv-marks'], 'none');
+    const noPin = await page.screenshot({ clip });
+    await isolate(null);
+    const badge = await changedCentre(page, all, noBadge, box);
+    const pin = await changedCentre(page, noBadge, noPin, box);
+    expect(badge.n).toBeGreaterThan(50);
+    expect(pin.n).toBeGreaterThan(200);
+    return { x: badge.x - pin.x, y: badge.y - pin.y };
+  };
+
+  // A wall's note bubble is tried far up the screen, away from the camera, where the
+  // distance shrinks the pin; a cluster's dot in the middle, where only the tilt acts.
+  for (const [key, up] of [
+    ['note38w', 220],
+    ['pin38', 0],
+  ] as const) {
+    const mark = await markWith(key);
+    expect(mark, key).not.toBeNull();
+    await view(mark!.point, 0, up);
+    const flat = await offset(key, mark!);
+    await view(mark!.point, 60, up);
+    const tilted = await offset(key, mark!);
+    // Far up a tilted screen the pin is drawn a little smaller: a few pixels of give.
+    expect(Math.abs(tilted.x - flat.x), key).toBeLessThan(4);
+    expect(Math.abs(tilted.y - flat.y), key).toBeLessThan(4);
+  }
   expect(errors).toEqual([]);
 });
 

@@ -7,6 +7,7 @@ interface Probe {
   rendered(layers: string[] | null): { layer: string; source: string; properties: Record<string, unknown> }[];
   sourced(source: string, sourceLayer: string): Record<string, unknown>[];
   hasImage(id: string): boolean;
+  missingImages(): string[];
 }
 
 declare const probe: Probe;
@@ -69,5 +70,39 @@ test('the app style from the local tile host draws the base map, the places and 
     ),
   );
   expect(images).toEqual([true, true, true, false]);
+  expect(errors).toEqual([]);
+});
+
+test('every picture the base map asks for is on a sprite sheet: road numbers, the airport, the wharf', async ({
+  page,
+  baseURL,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openProbe(page);
+  const stack = baseURL ?? '';
+  const views: { center: [number, number]; zoom: number }[] = [
+    // Songshan airport between the expressway "T1" and the avenue "1".
+    { center: [121.545, 25.058], zoom: 13.5 },
+    { center: [121.5076, 25.0563], zoom: 15 },
+  ];
+  for (const flavor of ['light', 'night', 'white']) {
+    const style = await page.evaluate(([tiles, open, f]) => probe.appStyle(tiles, open, f, 'zh'), [
+      stack + '/tiles',
+      stack + '/opendata/styles/liberty',
+      flavor,
+    ] as const);
+    const missing: string[] = [];
+    const shields = new Set<unknown>();
+    for (const view of views) {
+      await page.evaluate(([s, v]) => probe.show(s, v), [style, view] as const);
+      missing.push(...(await page.evaluate(() => probe.missingImages())));
+      const roads = await page.evaluate(() => probe.sourced('protomaps', 'roads'));
+      for (const r of roads) if (r['shield_text'] !== undefined) shields.add(r['shield_text']);
+    }
+    // The views did ask for both plate widths.
+    expect([...shields].sort()).toEqual(['1', 'T1']);
+    expect(missing).toEqual([]);
+  }
   expect(errors).toEqual([]);
 });

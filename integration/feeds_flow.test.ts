@@ -54,6 +54,18 @@ describe('automated posts from the local stack', () => {
     expect(ids).not.toContain('bot_t_pbs-0005');
   });
 
+  it("serves the events' photos from its own public photo host", async () => {
+    const reply = await gateway.get('/v1/feeds', { bbox: TAIPEI.join(',') });
+    const posts = reply['posts'] as { id?: string; photos?: string[] }[];
+    const photo = posts.find((p) => p.id === 'ev_songshan_design')?.photos?.[0] ?? '';
+    expect(photo).toBe(stack.url + '/photos/songshan.jpg');
+    const res = await fetch(photo);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    // A JPEG begins with its start-of-image marker.
+    expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 2)]).toEqual([0xff, 0xd8]);
+  });
+
   it('serves the road events as a bare list and inside an object, read alike', async () => {
     const now = new Date();
     const asObject = (await (await fetch(`${stack.url}/opendata/MOI/v1/pbs`)).json()) as unknown;

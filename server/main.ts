@@ -196,7 +196,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   registerPlaceRoutes(gateway);
   const photoHost = registerPhotoRoutes(gateway, db, settings);
   registerAccountRoutes(gateway, { store: photoHost.store });
-  registerFeedRoutes(gateway);
+  registerFeedRoutes(gateway, photoHost.store);
   registerLiveMapRoutes(gateway);
   registerTransitBoardRoutes(gateway);
   registerCameraFrameRoutes(gateway);

@@ -13,16 +13,18 @@ import { AppState } from './state/app_state';
 import { initDeepLinks } from './deep_links';
 import { registerAppLicences } from './licences';
 import { debugLog } from './platform/debug_log';
-import { links } from './platform/links';
-import { openWall } from './screens/open_screens';
 import { TalvoApp } from './root_view';
-import './screens/sheet_hooks';
 
 setupIonicReact({ mode: 'md' });
 registerAppLicences();
 
 // The first frames are drawn while start-up runs.
 AppState.instance.init().catch((e: unknown) => debugLog('Start-up: ' + String(e)));
+
+// Only the browser tests' build (`--mode e2e`) has the hooks; it loads them before
+// the first frame so a test that sees the page can use them. Elsewhere the branch
+// is a constant false and the bundle drops them.
+if (import.meta.env.MODE === 'e2e') await import('./screens/test_hooks');
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -34,9 +36,3 @@ createRoot(container).render(
 );
 
 initDeepLinks();
-
-// Browser tests hand the app its links the way the system would.
-(globalThis as { talvoLinks?: typeof links }).talvoLinks = links;
-(globalThis as { talvoOpenWall?: typeof openWall }).talvoOpenWall = openWall;
-void import('./screens/account_entry');
-import './screens/compose_places_hook';

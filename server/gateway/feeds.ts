@@ -1,7 +1,10 @@
 // GET /v1/feeds: the automated posts the gateway collects (public events and
 // road alerts around Taipei), for a box. The backend does not store them, so
 // the reply says so and the app shows them itself.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { HttpError } from '../http';
+import { originOf, type PhotoStore } from '../photo_host';
 import type { GatewayService } from './gateway';
 
 interface _FeedPost {
@@ -15,6 +18,7 @@ interface _FeedPost {
   expiresMin: number;
   body: string;
   link?: string;
+  /** Keys of pictures in feed_photos/, served on the stack's public photo host. */
   photos?: string[];
 }
 
@@ -38,7 +42,7 @@ const _POSTS: readonly _FeedPost[] = [
     createdMin: -600,
     expiresMin: 5 * 24 * 60,
     body: '松山文創園區 設計展 Design Week',
-    photos: ['https://event.talvo.local/songshan.jpg'],
+    photos: ['songshan.jpg'],
   },
   {
     key: 'ev_daan_concert',
@@ -75,8 +79,17 @@ export function requireBbox(url: URL): [number, number, number, number] {
   return box;
 }
 
-export function registerFeedRoutes(gw: GatewayService): void {
-  gw.get('/v1/feeds', async ({ url }) => {
+/** Puts the events' pictures on the public photo host, each under its key as "r2/<key>". */
+function _storePhotos(store: PhotoStore): void {
+  const dir = join(import.meta.dirname, 'feed_photos');
+  for (const key of new Set(_POSTS.flatMap((p) => p.photos ?? []))) {
+    store.put('r2/' + key, readFileSync(join(dir, key)));
+  }
+}
+
+export function registerFeedRoutes(gw: GatewayService, store: PhotoStore): void {
+  _storePhotos(store);
+  gw.get('/v1/feeds', async ({ url, req }) => {
     const text = url.searchParams.get('bbox');
     const box = text === null ? null : parseBbox(text);
     if (text !== null && box === null)
@@ -89,8 +102,10 @@ export function registerFeedRoutes(gw: GatewayService): void {
     return {
       inDatabase: false,
       status: { traffic: { at: now - 5 * 60_000 } },
-      posts: inside.map(({ createdMin, expiresMin, ...p }) => ({
+      posts: inside.map(({ createdMin, expiresMin, photos, ...p }) => ({
         ...p,
+        // Full addresses, as the hosted gateway gives the events' own pictures.
+        ...(photos ? { photos: photos.map((k) => `${originOf(req)}/photos/${k}`) } : {}),
         createdAt: now + createdMin * 60_000,
         expiresAt: now + expiresMin * 60_000,
       })),

@@ -10,6 +10,8 @@ maplibregl.setWorkerUrl(workerUrl);
 maplibregl.addProtocol('pmtiles', new Protocol().tile);
 
 let map: maplibregl.Map | null = null;
+// Image ids the shown style asked for and no sprite sheet held.
+let missing = new Set<string>();
 
 export interface ProbeView {
   center: [number, number];
@@ -42,6 +44,8 @@ async function show(style: string, view: ProbeView): Promise<number> {
     pixelRatio: 1,
   });
   const shown = map;
+  missing = new Set();
+  shown.on('styleimagemissing', (e: { id: string }) => missing.add(e.id));
   await new Promise<void>((resolve) => shown.once('idle', () => resolve()));
   return performance.now() - started;
 }
@@ -75,5 +79,11 @@ function hasImage(id: string): boolean {
   return map?.hasImage(id) ?? false;
 }
 
-Object.assign(window, { probe: { appStyle, show, rendered, sourced, hasImage, buildTimes } });
+function missingImages(): string[] {
+  return [...missing].sort();
+}
+
+Object.assign(window, {
+  probe: { appStyle, show, rendered, sourced, hasImage, missingImages, buildTimes },
+});
 document.title = 'ready';

@@ -338,7 +338,8 @@ export function createMapEngine(options: EngineOptions): MapEngine {
   map.on('error', (e) => debugLog('Map engine: ' + String(e.error?.message ?? e.error)));
   map.once('load', () => options.onStyleLoaded());
   const engine = new _GlEngine(map, container, onContextMenu);
-  // Browser tests read what the map drew through the container.
-  Object.defineProperty(container, 'talvoMap', { value: map, configurable: true });
+  // Browser tests read what the map drew through the container; only their build has it.
+  if (import.meta.env.MODE === 'e2e')
+    Object.defineProperty(container, 'talvoMap', { value: map, configurable: true });
   return engine;
 }

@@ -97,7 +97,7 @@ export async function tiltBadges(s: PhoneMapState, engine: MapEngine): Promise<v
     for (const k of badgeKeys) {
       await engine.setLayerProps(
         'snv-badge-dots-' + k,
-        k.startsWith('note') ? noteDotProps(k, tilt) : dotProps(k, tilt),
+        k.startsWith('note') ? noteDotProps(k) : dotProps(k, tilt),
       );
       await engine.setLayerProps('snv-badges-' + k, numProps(k, tilt));
     }

@@ -4,7 +4,7 @@
 import { talvoSpriteUrl } from '../data/map/map_style';
 import { isDarkFlavor } from '../data/map/map_palettes';
 import { debugLog } from '../platform/debug_log';
-import { BadgeLook, badgeDotCentre } from '../widgets/map_badges';
+import { BadgeLook, badgeDotCentre, badgeTextSize } from '../widgets/map_badges';
 import type { LayerSpec, MapEngine } from './map_engine';
 import { isPaintProperty } from './map_paint_keys';
 import type { PhoneMapState } from './phone_map';
@@ -53,8 +53,8 @@ export function liftShift(tilt: number): [number, number] {
   return [0, -_liftPx / _tiltFactor(tilt)];
 }
 
-/** Where a badge key's dot sits from the marker's anchor, for a camera tilt. */
-export function badgeShift(key: string, tilt: number): [number, number] {
+/** Where a badge key's dot sits from the marker's anchor, lift included, on a flat map. */
+function _badgeCentre(key: string): [number, number] {
   let k = key;
   let lift = 0;
   if (k.endsWith('w')) {
@@ -68,7 +68,22 @@ export function badgeShift(key: string, tilt: number): [number, number] {
       : (k as BadgeLook);
   const size = Number(k.replace(/^[a-z]+/, '')) || 0;
   const c = badgeDotCentre(look, size);
-  return [c.x, (c.y - lift) / _tiltFactor(tilt)];
+  return [c.x, c.y - lift];
+}
+
+/** Where a badge key's dot sits from the marker's anchor, for a camera tilt. */
+export function badgeShift(key: string, tilt: number): [number, number] {
+  const [x, y] = _badgeCentre(key);
+  return [x, y / _tiltFactor(tilt)];
+}
+
+// A translate is laid on the ground, so a tilted camera foreshortens it and the distance
+// shrinks it, while an upright sprite only shrinks with distance: a note badge, all
+// symbols, rides its wall pin by offsets from the anchor instead, which scale with the pin.
+const _noStep: [number, number] = [0, 0];
+
+function _isNote(key: string): boolean {
+  return key.startsWith('note');
 }
 
 export function haloProps(tilt: number, lifted = false): Record<string, unknown> {
@@ -99,9 +114,10 @@ export function dotProps(key: string, tilt: number): Record<string, unknown> {
 }
 
 /** The dot of a note badge is a speech-bubble picture, not a circle. */
-export function noteDotProps(key: string, tilt: number): Record<string, unknown> {
+export function noteDotProps(key: string): Record<string, unknown> {
   return {
-    'icon-translate': badgeShift(key, tilt),
+    'icon-translate': _noStep,
+    'icon-offset': _badgeCentre(key),
     'icon-translate-anchor': _viewport,
     'symbol-sort-key': _get('sort'),
     'icon-allow-overlap': true,
@@ -115,9 +131,12 @@ export function noteDotProps(key: string, tilt: number): Record<string, unknown>
 }
 
 export function numProps(key: string, tilt: number): Record<string, unknown> {
+  const [x, y] = _badgeCentre(key);
   return {
     'text-color': _get('btc'),
-    'text-translate': badgeShift(key, tilt),
+    'text-translate': _isNote(key) ? _noStep : badgeShift(key, tilt),
+    // In ems of the badge's text size.
+    ...(_isNote(key) ? { 'text-offset': [x / badgeTextSize, y / badgeTextSize] } : {}),
     'text-translate-anchor': _viewport,
     'symbol-sort-key': _get('sort'),
     'text-pitch-alignment': _viewport,
@@ -298,13 +317,13 @@ export function appLayers(
     },
   );
   for (const [i, k] of badgeKeys.entries()) {
-    const note = k.startsWith('note');
+    const note = _isNote(k);
     out.push({
       layer: _layer(
         'snv-badge-dots-' + k,
         note ? 'symbol' : 'circle',
         'snv-badges',
-        note ? noteDotProps(k, tilt) : dotProps(k, tilt),
+        note ? noteDotProps(k) : dotProps(k, tilt),
         { filter: ['==', ['get', 'bk'], k] },
       ),
       below: null,

@@ -1,8 +1,6 @@
 // Opens the progress pages and the console by name, each loaded when first
-// asked for. The Me tab will call these; browser tests reach them through
-// `talvoScreens` the same way, and can swap the share sheet for a recorder.
+// asked for.
 import { rootNavigator } from '../platform/navigator';
-import { setShare, type SharedFile } from '../platform/share';
 
 const _screens = {
   badges: async () => {
@@ -32,29 +30,3 @@ export type ProgressScreen = keyof typeof _screens;
 export async function openProgressScreen(name: ProgressScreen): Promise<void> {
   await rootNavigator.push(await _screens[name]());
 }
-
-interface _Shared {
-  files: { name: string; mimeType: string; bytes: number[] }[];
-  text: string | undefined;
-  subject: string | undefined;
-}
-
-const _hook = {
-  open: (name: ProgressScreen) => void openProgressScreen(name),
-  /** Replaces the system share sheet with a recorder of what it was handed. */
-  recordShares(): _Shared[] {
-    const shared: _Shared[] = [];
-    setShare({
-      shareText: async (text, subject) => void shared.push({ files: [], text, subject }),
-      shareFiles: async (files: SharedFile[], text, subject) =>
-        void shared.push({
-          files: files.map((f) => ({ name: f.name, mimeType: f.mimeType, bytes: [...f.bytes] })),
-          text,
-          subject,
-        }),
-    });
-    return shared;
-  },
-};
-
-(globalThis as { talvoScreens?: typeof _hook }).talvoScreens = _hook;

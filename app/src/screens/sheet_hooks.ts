@@ -48,9 +48,19 @@ async function _record(kind: LiveKind, id: string): Promise<Record<string, unkno
   return found;
 }
 
+const _kinds: ReadonlySet<string> = new Set(Object.values(LiveKind));
+
+// A sheet opened on a kind the app does not know would fail while drawing and
+// leave the sheet stack broken for every later sheet: refuse it at the door.
+function _liveKind(kind: string): LiveKind {
+  if (!_kinds.has(kind)) throw new Error('Not a live kind: ' + kind);
+  return kind as LiveKind;
+}
+
 const hooks = {
   /** Opens the sheet of a seeded live item; false when the gateway has no such item. */
-  async live(kind: LiveKind, id: string): Promise<boolean> {
+  async live(name: string, id: string): Promise<boolean> {
+    const kind = _liveKind(name);
     const raw = await _record(kind, id);
     if (raw === null) return false;
     const { showLiveSheet } = await import('./live_sheet');
@@ -58,7 +68,8 @@ const hooks = {
     return true;
   },
   /** Opens a live sheet on a record given whole. */
-  async liveRecord(kind: LiveKind, raw: Record<string, unknown>): Promise<void> {
+  async liveRecord(name: string, raw: Record<string, unknown>): Promise<void> {
+    const kind = _liveKind(name);
     const { showLiveSheet } = await import('./live_sheet');
     void showLiveSheet(pageContext(null), new LiveItem(kind, raw));
   },

@@ -88,6 +88,9 @@ export class MapBadge {
   }
 }
 
+/** The size of every badge's number, in pixels. */
+export const badgeTextSize = 10;
+
 export function _badge(
   look: BadgeLook,
   color: number,
@@ -97,7 +100,7 @@ export function _badge(
   const chars = Math.min(look === BadgeLook.live ? 4 : 3, Math.max(1, graphemeCount(text)));
   const image =
     look === BadgeLook.note ? noteBubbleImageId(chars) : badgeImageId(look, color, chars);
-  return new MapBadge(text, image, 10, look, color, chars, dot, lift);
+  return new MapBadge(text, image, badgeTextSize, look, color, chars, dot, lift);
 }
 
 export function noteBadge(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapBox } from '../../domain/geo';
+import { config } from '../../config';
 import { Cat } from '../../domain/models';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { captureDebugLog } from '../../platform/debug_log';
@@ -150,7 +151,17 @@ describe('loading automated posts', () => {
         { ...event, key: 'x_123', category: 'alert' },
         { ...event, key: undefined, category: 'alert' },
         { ...event, id: 42, lat: undefined },
-        { ...event, id: 'e2', photos: ['https://a.tw/1.jpg', 'http://b.tw/2.jpg', 7] },
+        {
+          ...event,
+          id: 'e2',
+          photos: [
+            'https://a.tw/1.jpg',
+            'http://b.tw/2.jpg',
+            7,
+            config.photoHost + '/songshan.jpg',
+            config.photoHost + 'x/3.jpg',
+          ],
+        },
         { ...event, key: '夜市_7', id: null },
       ],
     }));
@@ -167,7 +178,8 @@ describe('loading automated posts', () => {
       ['bot_t_u1', 'bot_traffic'],
     ]);
     expect(posts[1]?.body).toBe('封路\nhttps://example.tw/a');
-    expect(posts[2]?.photos).toEqual(['https://a.tw/1.jpg']);
+    // Secure addresses, and those on the app's own photo host whatever its scheme.
+    expect(posts[2]?.photos).toEqual(['https://a.tw/1.jpg', config.photoHost + '/songshan.jpg']);
     expect(feeds.localTrafficIncluded).toBe(true);
   });
 

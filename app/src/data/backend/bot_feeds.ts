@@ -35,6 +35,16 @@ const _trafficLifeMs = 2 * 3_600_000;
 const _bodyMax = 280;
 const _linkedMax = 300;
 
+/**
+ * A photo address a feed post may show: a secure one, or one on the app's own public
+ * photo host, which the app already reads whatever its scheme (plain http on the local stack).
+ */
+function _feedPhoto(p: unknown): p is string {
+  return (
+    typeof p === 'string' && (p.startsWith('https://') || p.startsWith(config.photoHost + '/'))
+  );
+}
+
 /** The shortest decimal that reads back as the same number; whole numbers keep one decimal (25.0). */
 export function shortestDecimal(x: number): string {
   return Number.isInteger(x) ? x.toFixed(1) : String(x);
@@ -155,11 +165,7 @@ export class BotFeeds {
     // A null id is as good as none.
     const given = o['id'] ?? null;
     const id = given === null ? `bot_${jsonText(o['key'])}` : jsonText(given);
-    const photos = Array.isArray(o['photos'])
-      ? (o['photos'] as unknown[]).filter(
-          (p): p is string => typeof p === 'string' && p.startsWith('https://'),
-        )
-      : [];
+    const photos = Array.isArray(o['photos']) ? (o['photos'] as unknown[]).filter(_feedPhoto) : [];
     return new Post({
       id,
       cat: isAlert ? Cat.alert : Cat.event,
