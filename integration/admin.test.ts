@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { Gateway, gatewayPlatform } from '../app/src/data/backend/gateway';
 import { createUser } from '../server/backend/auth';
 import { signJwt } from '../server/backend/jwt';
@@ -7,6 +9,15 @@ import { BackendError } from '../app/src/data/people/account_backend';
 import { createPost, HERE, openBackend, rpc, type Backend, type TestUser } from './backend_fixture';
 import { startTestStack } from '../server/test_stack';
 import type { Stack } from '../server/main';
+
+const feedPhoto = join(
+  import.meta.dirname,
+  '..',
+  'server',
+  'gateway',
+  'feed_photos',
+  'songshan.jpg',
+);
 
 let backend: Backend;
 let admin: TestUser;
@@ -162,6 +173,9 @@ describe('administrator procedures', () => {
 });
 
 describe('gateway status and the device log', () => {
+  // The stack's photo host holds the automated event post's picture from the start.
+  const seeded = { objects: 1, bytes: statSync(feedPhoto).size };
+
   beforeAll(async () => {
     stack = await startTestStack();
   });
@@ -173,7 +187,7 @@ describe('gateway status and the device log', () => {
     expect(status).toMatchObject({
       ok: true,
       placeReports: { reports: 0, claims: 0 },
-      photos: { bytes: 0, objects: 0 },
+      photos: seeded,
       database: { bots: { at: 0, ok: false } },
     });
     expect(typeof status['version']).toBe('string');
@@ -207,7 +221,7 @@ describe('gateway status and the device log', () => {
   it('reads the status through the console, and nothing when the gateway is away', async () => {
     const gateway = new Gateway(`${stack.url}/gw`, stack.settings.gatewayKey);
     const health = await api(admin, gateway).gatewayStatus();
-    expect(health).toMatchObject({ reports: 0, claims: 0, bytes: 0, objects: 0, botsAt: null });
+    expect(health).toMatchObject({ reports: 0, claims: 0, ...seeded, botsAt: null });
     const away = new Gateway('http://localhost:9', stack.settings.gatewayKey);
     expect(await api(admin, away).gatewayStatus()).toBeNull();
   });

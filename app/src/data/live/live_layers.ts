@@ -283,7 +283,8 @@ export class LiveLayers extends ChangeNotifier {
     }
     await Promise.all(requests);
     if (generation !== this._generation) return;
-    this._answered = failed ? null : { asked, items: [...next], loading };
+    // A "loading" answer is still to be completed: only a whole one stands in for asking again.
+    this._answered = failed || loading ? null : { asked, items: [...next], loading };
 
     if (camerasWanted) {
       // A list that arrives after a newer load of this store has started would otherwise wait
