@@ -16,6 +16,7 @@ interface TestMap {
   jumpTo(options: Record<string, unknown>): void;
   isMoving(): boolean;
   getCenter(): { lat: number; lng: number };
+  getBearing(): number;
 }
 /** The map's container, where the engine hangs for tests. */
 interface MapBox {
@@ -238,5 +239,58 @@ test('a tap on a station opens its timetable; one without a timetable says so', 
   await page.touchscreen.tap(at!.x, at!.y);
   await expect(page.getByText('這個車站沒有時刻表資料。')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('live-sheet')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('two fingers turn the map; a tap on the compass turns it north up again', async ({ page }) => {
+  const errors = watchErrors(page);
+  await openAsGuest(page);
+  await settled(page);
+  const bearing = () =>
+    page.evaluate(() =>
+      (document.querySelector(
+        '.talvo-map-canvas',
+      ) as unknown as MapBox | null)!.talvoMap!.getBearing(),
+    );
+  const spot = await emptySpot(page);
+  const cdp = await page.context().newCDPSession(page);
+  // Two fingers 160 px apart twist a quarter turn about the spot.
+  const fingers = (deg: number) => {
+    const a = (deg * Math.PI) / 180;
+    const dx = 80 * Math.cos(a);
+    const dy = 80 * Math.sin(a);
+    return [
+      { x: spot.x - dx, y: spot.y - dy, id: 1 },
+      { x: spot.x + dx, y: spot.y + dy, id: 2 },
+    ];
+  };
+  const t = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    timestamp: t,
+    touchPoints: fingers(0),
+  });
+  for (let i = 1; i <= 9; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      timestamp: t + i * 0.04,
+      touchPoints: fingers(i * 10),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    timestamp: t + 0.5,
+    touchPoints: [],
+  });
+  await settled(page);
+  expect(Math.abs(await bearing())).toBeGreaterThan(20);
+  const compass = page.getByTestId('compass');
+  await expect(compass).toBeVisible();
+  // A real tap: it must land on the compass, not on the map under it.
+  const box = (await compass.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(compass).toHaveCount(0);
+  await settled(page);
+  expect(await bearing()).toBeCloseTo(0, 3);
   expect(errors).toEqual([]);
 });
