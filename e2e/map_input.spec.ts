@@ -24,6 +24,21 @@ interface MapBox {
   getBoundingClientRect(): DOMRect;
 }
 
+// The back key as Ionic hands it to the page: the highest registered handler runs.
+async function backKey(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: () => void) => handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  });
+}
+
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -292,5 +307,46 @@ test('two fingers turn the map; a tap on the compass turns it north up again', a
   await expect(compass).toHaveCount(0);
   await settled(page);
   expect(await bearing()).toBeCloseTo(0, 3);
+  expect(errors).toEqual([]);
+});
+
+test('a place photo opens above the place sheet, and back closes the photo first', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openAsGuest(page);
+  await settled(page);
+  await jump(page, 121.5622, 25.0362, 16.5);
+  await hideMarks(page);
+  await settled(page);
+  const layers = [0, 1, 2, 3, 4, 5].map((i) => 'snv-places-' + i).concat('snv-places-noted');
+  let at: { x: number; y: number } | null = null;
+  await expect
+    .poll(async () => (at = await featureAt(page, layers, { pid: 'tp_cafe' })), {
+      timeout: 20_000,
+    })
+    .not.toBeNull();
+  await page.touchscreen.tap(at!.x, at!.y);
+  const sheet = page.getByTestId('place-sheet');
+  await expect(sheet).toBeVisible({ timeout: 10_000 });
+  const strip = sheet.locator('.talvo-strip-item');
+  await expect(strip).toHaveCount(2);
+  await strip.first().click();
+  const viewer = page.locator('.talvo-photo-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(page.getByTestId('photo-counter')).toHaveText('1 / 2');
+  // The viewer covers the sheet: the middle and the foot of the screen are its own.
+  for (const y of [457, 880]) {
+    const mine = await page.evaluate(
+      (y) => document.elementFromPoint(206, y)?.closest('.talvo-photo-viewer') !== null,
+      y,
+    );
+    expect(mine).toBe(true);
+  }
+  await backKey(page);
+  await expect(viewer).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  await backKey(page);
+  await expect(sheet).toHaveCount(0);
   expect(errors).toEqual([]);
 });
