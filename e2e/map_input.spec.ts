@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { backKey } from './back_key';
 
 interface TestMap {
   getLayer(id: string): unknown;
@@ -22,21 +23,6 @@ interface TestMap {
 interface MapBox {
   talvoMap?: TestMap;
   getBoundingClientRect(): DOMRect;
-}
-
-// The back key as Ionic hands it to the page: the highest registered handler runs.
-async function backKey(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers: { priority: number; handler: () => void }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: {
-          register: (priority: number, handler: () => void) => handlers.push({ priority, handler }),
-        },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
-  });
 }
 
 function watchErrors(page: Page): string[] {
@@ -111,6 +97,27 @@ async function featureAt(
   );
 }
 
+/** Waits until a matching feature is drawn and gives its viewport point. */
+async function drawnAt(
+  page: Page,
+  layers: string[],
+  want: Record<string, string>,
+  timeout = 20_000,
+): Promise<{ x: number; y: number }> {
+  let at: { x: number; y: number } | null = null;
+  await expect
+    .poll(async () => (at = await featureAt(page, layers, want)), { timeout })
+    .not.toBeNull();
+  return at!;
+}
+
+/** Shows the base map alone at a point, so a tap reaches its places. */
+async function baseMapAt(page: Page, lng: number, lat: number, zoom: number): Promise<void> {
+  await jump(page, lng, lat, zoom);
+  await hideMarks(page);
+  await settled(page);
+}
+
 /** A viewport point near the map's centre with nothing tappable within 30 px. */
 async function emptySpot(page: Page): Promise<{ x: number; y: number }> {
   const spot = await page.evaluate(() => {
@@ -172,13 +179,8 @@ test('a tap on a seeded post opens it', async ({ page }) => {
   const errors = watchErrors(page);
   await openAsGuest(page);
   await settled(page);
-  let at: { x: number; y: number } | null = null;
-  await expect
-    .poll(async () => (at = await featureAt(page, ['snv-marks'], { kind: 'post' })), {
-      timeout: 30_000,
-    })
-    .not.toBeNull();
-  await page.touchscreen.tap(at!.x, at!.y);
+  const at = await drawnAt(page, ['snv-marks'], { kind: 'post' }, 30_000);
+  await page.touchscreen.tap(at.x, at.y);
   await expect(page.getByTestId('post-body')).toBeVisible({ timeout: 10_000 });
   expect(errors).toEqual([]);
 });
@@ -225,17 +227,10 @@ test('a tap on a station opens its timetable; one without a timetable says so', 
   await openAsGuest(page);
   await settled(page);
   // The station's own wall and rail item stand on it; the tap is meant for the base map.
-  await jump(page, 121.517, 25.0478, 15);
-  await hideMarks(page);
-  await settled(page);
-  let at: { x: number; y: number } | null = null;
-  await expect
-    .poll(async () => (at = await featureAt(page, ['pois'], { name: '台北車站' })), {
-      timeout: 20_000,
-    })
-    .not.toBeNull();
+  await baseMapAt(page, 121.517, 25.0478, 15);
+  let at = await drawnAt(page, ['pois'], { name: '台北車站' });
   const asked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/v1/rail/near'));
-  await page.touchscreen.tap(at!.x, at!.y);
+  await page.touchscreen.tap(at.x, at.y);
   const url = new URL((await asked).url());
   expect(url.searchParams.get('name')).toBe('台北車站');
   const sheet = page.getByTestId('live-sheet');
@@ -246,12 +241,8 @@ test('a tap on a station opens its timetable; one without a timetable says so', 
   await expect(sheet).toHaveCount(0, { timeout: 10_000 });
 
   await jump(page, 121.5652, 25.041, 15);
-  await expect
-    .poll(async () => (at = await featureAt(page, ['pois'], { name: '市政府站' })), {
-      timeout: 20_000,
-    })
-    .not.toBeNull();
-  await page.touchscreen.tap(at!.x, at!.y);
+  at = await drawnAt(page, ['pois'], { name: '市政府站' });
+  await page.touchscreen.tap(at.x, at.y);
   await expect(page.getByText('這個車站沒有時刻表資料。')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('live-sheet')).toHaveCount(0);
   expect(errors).toEqual([]);
@@ -316,17 +307,10 @@ test('a place photo opens above the place sheet, and back closes the photo first
   const errors = watchErrors(page);
   await openAsGuest(page);
   await settled(page);
-  await jump(page, 121.5622, 25.0362, 16.5);
-  await hideMarks(page);
-  await settled(page);
+  await baseMapAt(page, 121.5622, 25.0362, 16.5);
   const layers = [0, 1, 2, 3, 4, 5].map((i) => 'snv-places-' + i).concat('snv-places-noted');
-  let at: { x: number; y: number } | null = null;
-  await expect
-    .poll(async () => (at = await featureAt(page, layers, { pid: 'tp_cafe' })), {
-      timeout: 20_000,
-    })
-    .not.toBeNull();
-  await page.touchscreen.tap(at!.x, at!.y);
+  const at = await drawnAt(page, layers, { pid: 'tp_cafe' });
+  await page.touchscreen.tap(at.x, at.y);
   const sheet = page.getByTestId('place-sheet');
   await expect(sheet).toBeVisible({ timeout: 10_000 });
   const strip = sheet.locator('.talvo-strip-item');
