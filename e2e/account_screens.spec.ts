@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   back,
+  finishOnboarding,
   newMember,
   open,
   search,
@@ -175,5 +176,49 @@ test('signing out and deleting the account from the Me tab end on the sign-in pa
   await toastSays(page, '帳號和資料已刪除。');
   await expect(page.getByText('使用 LINE 帳號繼續')).toBeVisible();
   await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a guest who signs up to reply comes back to the post and the reply goes out as typed', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await page.getByText('先以訪客身分逛逛地圖').click({ timeout: 20_000 });
+  await page.getByTestId('nav-bar').locator('[data-nav="2"]').click();
+  await page
+    .getByTestId('nearby-sheet')
+    .locator('.talvo-post-tile', { hasText: '101 今天看得好清楚！' })
+    .click({ timeout: 20_000 });
+  const post = topPage(page);
+  await expect(post.getByTestId('post-body')).toHaveText('101 今天看得好清楚！');
+  const text = '從象山拍的嗎？';
+  await post.getByRole('textbox').fill(text);
+  await post.getByRole('button', { name: '送出' }).click();
+
+  // The pushed sign-in page, with its back arrow and no guest button.
+  const signIn = topPage(page);
+  await expect(signIn.getByText('歡迎來到 Talvo')).toBeVisible();
+  await expect(signIn.getByText('先以訪客身分逛逛地圖')).toHaveCount(0);
+  await signIn.getByText('使用 Google 帳號繼續').click();
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await page.locator('ion-alert input[placeholder=Email]').fill(`g.reply.${Date.now()}@talvo.test`);
+  await page.locator('ion-alert input[placeholder="Display name"]').fill('新來的 Newcomer');
+  await page.locator('ion-alert button', { hasText: 'Sign in' }).click();
+
+  // The sign-in page gives way to the pushed onboarding page: a back arrow, no cancel.
+  await expect(topPage(page).getByText('建立你的個人檔案')).toBeVisible({ timeout: 20_000 });
+  await expect(topPage(page).getByRole('button', { name: '返回' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: '取消' })).toHaveCount(0);
+  await expect(page.getByText('歡迎來到 Talvo')).toHaveCount(0);
+  await finishOnboarding(page);
+  await toastSays(page, '歡迎加入 Talvo！');
+
+  // Back on the post, which sent the reply it held.
+  await expect(topPage(page).getByTestId('post-body')).toHaveText('101 今天看得好清楚！');
+  await expect(topPage(page).getByTestId('post-reply').filter({ hasText: text })).toContainText(
+    '新來的 Newcomer',
+  );
+  await expect(topPage(page).getByRole('textbox')).toHaveValue('');
   expect(errors).toEqual([]);
 });
