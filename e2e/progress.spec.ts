@@ -181,14 +181,37 @@ test('an administrator reviews a reported post, and an ordinary user is refused 
   page,
   browser,
 }) => {
+  // Two phones, each waiting out its popups.
+  test.slow();
   await signIn(page, 'admin');
   await settlePopups(page);
-  await open(page, 'admin');
+  // The console opens from the Me panel, as an administrator finds it.
+  await page.getByTestId('nav-bar').locator('[data-nav="4"]').click();
+  await page.getByTestId('panel-sheet').getByText('Admin', { exact: true }).click();
   const item = page.getByTestId('review-item').filter({ hasText: '加賴領免費點數' });
   await expect(item).toBeVisible({ timeout: 20_000 });
   await expect(item).toContainText('原因：廣告 spam; 詐騙');
   await expect(page.getByTestId('usage-rows')).toContainText('支 · 登入');
   await page.screenshot({ path: 'test-results/progress-admin.png', fullPage: true });
+
+  // A reported photo shows as a 64-pixel thumbnail that opens the viewer.
+  const photo = page.getByTestId('review-item').filter({ hasText: '（只有照片）' });
+  await expect(photo).toContainText('原因：不當照片');
+  const thumb = photo.getByRole('button', { name: '打開照片' });
+  expect(await thumb.boundingBox()).toMatchObject({ width: 64, height: 64 });
+  await expect(photo).not.toContainText('demo:');
+  await thumb.click();
+  await expect(page.locator('.talvo-photo-viewer')).toBeVisible();
+  await page.locator('.talvo-photo-close').click();
+  await expect(page.locator('.talvo-photo-viewer')).toHaveCount(0);
+
+  // The online map has its size, shows tiles and the seeded cells, and credits the map data alone.
+  const map = page.getByTestId('online-map');
+  await map.scrollIntoViewIfNeeded();
+  expect((await map.boundingBox())?.height).toBe(320);
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(map.locator('.talvo-online-label').first()).toBeInViewport();
+  await expect(map.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap');
   await item.getByRole('button', { name: '保留' }).click();
   await expect(page.getByText('已保留。')).toBeVisible();
   await expect(item).toHaveCount(0);

@@ -16,11 +16,9 @@ import {
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
-import { CircleMarker, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
-import { divIcon, latLngBounds } from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import { CircleMarker, Marker } from 'react-leaflet';
+import { divIcon, latLngBounds, type Map as LeafletMap } from 'leaflet';
 import './admin_screen.css';
-import { config } from '../config';
 import { AppState } from '../state/app_state';
 import {
   AdminApi,
@@ -33,15 +31,16 @@ import {
   type UsageDay,
   type VersionCount,
 } from '../data/people/admin_api';
-import { ago } from '../domain/geo';
+import { ago, GeoPoint } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
 import { rootNavigator } from '../platform/navigator';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
+import { RasterMapView } from '../widgets/raster_map_view';
 import { PageHeader } from './page_header';
-import { SectionLabel } from '../widgets/common';
+import { PhotoThumbs, SectionLabel } from '../widgets/common';
 import { AdminInsights, type InsightTile, Tiles } from './admin_insights';
 
 interface _Data {
@@ -125,11 +124,10 @@ export function areaTree(rows: readonly AreaDay[]): [day: Date, counties: [strin
     ]);
 }
 
-function FitCells({ cells }: { cells: readonly OnlineCell[] }) {
-  const map = useMap();
-  const first = cells[0];
-  const key = `${cells.length}|${first?.point.lat}|${first?.point.lng}`;
-  useEffect(() => {
+/** The camera of the online map: one cell close up, none all of Taiwan, more fitted. */
+function _onlineCamera(cells: readonly OnlineCell[]): (map: LeafletMap) => void {
+  return (map) => {
+    const first = cells[0];
     if (cells.length === 1 && first) map.setView([first.point.lat, first.point.lng], 13);
     else if (cells.length === 0) map.setView([23.7, 120.95], 6.8);
     else
@@ -137,36 +135,30 @@ function FitCells({ cells }: { cells: readonly OnlineCell[] }) {
         padding: [40, 40],
         maxZoom: 14,
       });
-    // Only a new number of cells or a moved first cell resets the user's pan and zoom.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, map]);
-  return null;
+  };
 }
 
+const _taiwan = new GeoPoint(23.7, 120.95);
+
 function OnlineMap({ cells }: { cells: readonly OnlineCell[] }) {
+  const first = cells[0];
   return (
     <div
-      style={{
-        height: 320,
-        borderRadius: 12,
-        overflow: 'hidden',
-        margin: '0 16px',
-        background: '#e0e0e0',
-      }}
+      style={{ borderRadius: 12, overflow: 'hidden', margin: '0 16px' }}
       data-testid="online-map"
     >
-      <MapContainer
-        center={[23.7, 120.95]}
+      <RasterMapView
+        center={_taiwan}
         zoom={6.8}
-        zoomSnap={0}
-        style={{ height: '100%', background: '#e0e0e0' }}
-        attributionControl
+        style="light"
+        height={320}
+        movable
+        attribution="© OpenStreetMap"
+        background="#e0e0e0"
+        camera={_onlineCamera(cells)}
+        // Only a new number of cells or a moved first cell resets the user's pan and zoom.
+        cameraKey={`${cells.length}|${first?.point.lat}|${first?.point.lng}`}
       >
-        <TileLayer
-          url={`${config.openDataUrl}/osm/{z}/{x}/{y}.png`}
-          attribution="© OpenStreetMap"
-          className="talvo-light-tiles"
-        />
         {cells.map((c, i) => {
           const people = Math.min(10, Math.max(1, c.people));
           return (
@@ -198,8 +190,7 @@ function OnlineMap({ cells }: { cells: readonly OnlineCell[] }) {
             }}
           />
         ))}
-        <FitCells cells={cells} />
-      </MapContainer>
+      </RasterMapView>
     </div>
   );
 }
@@ -456,25 +447,7 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
               <div style={{ margin: '4px 0' }}>
                 {item.body === '' ? tr('(photo only)', '（只有照片）') : item.body}
               </div>
-              {item.photos.length > 0 && (
-                <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-                  {item.photos.map((p) => (
-                    <span
-                      key={p}
-                      style={{
-                        width: 64,
-                        height: 64,
-                        borderRadius: 10,
-                        background: '#f1f3f5',
-                        fontSize: 10,
-                        overflow: 'hidden',
-                      }}
-                    >
-                      {p}
-                    </span>
-                  ))}
-                </div>
-              )}
+              {item.photos.length > 0 && <PhotoThumbs urls={item.photos} size={64} />}
               <div style={{ display: 'flex', alignItems: 'center' }}>
                 <span style={{ flex: 1, fontSize: 12, color: '#5b6779' }}>
                   {tr(`Reasons: ${item.reasons}`, `原因：${item.reasons}`)}
