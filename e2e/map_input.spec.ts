@@ -334,3 +334,28 @@ test('a place photo opens above the place sheet, and back closes the photo first
   await expect(sheet).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('a tap on a post cluster lists its posts as tiles, and a tile opens its post', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openAsGuest(page);
+  await settled(page);
+  await jump(page, 121.5654, 25.033, 12);
+  const at = await drawnAt(page, ['snv-marks'], { kind: 'cluster' }, 30_000);
+  await page.touchscreen.tap(at.x, at.y);
+  const sheet = page.getByTestId('cluster-sheet');
+  await expect(sheet).toBeVisible({ timeout: 10_000 });
+  const n = Number(/這裡有 (\d+) 則貼文/.exec((await sheet.textContent()) ?? '')?.[1]);
+  expect(n).toBeGreaterThanOrEqual(2);
+  const tiles = sheet.locator('.talvo-post-tile');
+  await expect(tiles).toHaveCount(n);
+  // Each tile has its avatar and its meta line, as in the other post lists.
+  await expect(tiles.first().locator('.talvo-post-tile-avatar')).toBeVisible();
+  await expect(tiles.first().locator('.talvo-post-tile-meta')).toContainText(/公尺|公里/);
+  const body = (await tiles.first().locator('.talvo-post-tile-body').textContent()) ?? '';
+  await tiles.first().click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('post-body')).toHaveText(body === '（照片）' ? '' : body);
+  expect(errors).toEqual([]);
+});
