@@ -84,8 +84,9 @@ test('a request found by nickname is accepted by the other user, who reads the n
   await back(other);
 
   // Notifications: a friend request answered from its row, a reply opened, all marked read.
-  await open(other, 'notifications');
-  const list = topPage(other).getByTestId('notifications');
+  await other.getByTestId('nav-bar').locator('[data-nav="3"]').click();
+  const panel = other.getByTestId('panel-sheet');
+  const list = panel.getByTestId('notifications');
   // The seeded seven and the request just accepted, which now shows its age instead of buttons.
   await expect(list.locator('ion-item')).toHaveCount(8);
   await expect(
@@ -101,9 +102,12 @@ test('a request found by nickname is accepted by the other user, who reads the n
   await list.locator('ion-item', { hasText: '小美 Mei 回覆了你的貼文' }).click();
   await expect(topPage(other).getByTestId('post-body')).toContainText('台北車站');
   await topPage(other).getByRole('button', { name: '關閉' }).click();
-  await topPage(other).getByRole('button', { name: '全部標為已讀' }).click();
+  await panel.getByRole('button', { name: '全部標為已讀', exact: true }).click();
   await expect(list.locator('[data-unread=true]')).toHaveCount(0);
-  await expect(topPage(other).getByRole('button', { name: '全部標為已讀' })).toHaveCount(0);
+  await expect(panel.getByRole('button', { name: '全部標為已讀', exact: true })).toHaveCount(0);
+  // The header's action leaves the panel open.
+  await expect(other.getByTestId('home-shell')).toHaveAttribute('data-panel', '2');
+  await expect(list).toBeVisible();
   expect(otherErrors).toEqual([]);
   expect(errors).toEqual([]);
 });
