@@ -212,6 +212,22 @@ test('an administrator reviews a reported post, and an ordinary user is refused 
   await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await expect(map.locator('.talvo-online-label').first()).toBeInViewport();
   await expect(map.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap');
+
+  // Day labels and the area heading keep to one line.
+  const dayCell = page.getByTestId('usage-rows').locator('span').first();
+  expect((await dayCell.boundingBox())!.height).toBeLessThan(30);
+  expect((await page.getByText('每日每區').boundingBox())!.height).toBeLessThan(30);
+  // A day the administrator opened stays open through a reload.
+  const days = page.getByTestId('area-tree').locator(':scope > ion-accordion');
+  await expect(days.first()).toHaveClass(/accordion-expanded/);
+  await days.nth(1).locator(':scope > ion-item[slot=header]').click();
+  await expect(days.nth(1)).toHaveClass(/accordion-expanded/);
+  const reloaded = page.waitForResponse((r) => r.url().endsWith('/rpc/admin_overview'));
+  await page.getByRole('button', { name: '更新' }).click();
+  await reloaded;
+  await expect(page.getByRole('button', { name: '更新' })).toBeEnabled();
+  await expect(days.nth(1)).toHaveClass(/accordion-expanded/);
+  await expect(days.first()).toHaveClass(/accordion-expanded/);
   await item.getByRole('button', { name: '保留' }).click();
   await expect(page.getByText('已保留。')).toBeVisible();
   await expect(item).toHaveCount(0);

@@ -204,6 +204,8 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
   const [loading, setLoading] = useState(false);
   const [updated, setUpdated] = useState<Date | null>(null);
   const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
+  // The days the administrator opened, kept across redraws and reloads; at first the newest.
+  const [openDays, setOpenDays] = useState<string[] | null>(null);
   const busy = useRef(false);
   const open = useRef(true);
   const daysRef = useRef(days);
@@ -361,7 +363,7 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
       >
         {data.usage.map((u) => (
           <div key={u.day.getTime()} style={{ display: 'flex' }}>
-            <span style={{ width: 92, flex: 'none' }}>{dayLabel(u.day)}</span>
+            <span style={{ width: 92, flex: 'none', whiteSpace: 'nowrap' }}>{dayLabel(u.day)}</span>
             <span>
               {tr(
                 `${u.phones} phones · ${u.signedIn} signed in · ${u.guests} not`,
@@ -546,10 +548,14 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
         </div>
         <OnlineMap cells={data?.online ?? []} />
         <div style={{ display: 'flex', alignItems: 'center', margin: '8px 16px 0' }}>
-          <SectionLabel text={tr('Per day and area', '每日每區')} padding="0" style={{ flex: 1 }} />
+          <SectionLabel
+            text={tr('Per day and area', '每日每區')}
+            padding="0"
+            style={{ flex: 'none', whiteSpace: 'nowrap', marginRight: 12 }}
+          />
           <IonSegment
             value={String(days)}
-            style={{ width: 'auto' }}
+            style={{ flex: 1, minWidth: 0 }}
             onIonChange={(e) => {
               const d = Number(e.detail.value);
               if (d === days || ![1, 7, 30].includes(d)) return;
@@ -580,7 +586,13 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
         ) : (
           <IonAccordionGroup
             multiple
-            value={newest !== undefined ? [String(newest)] : []}
+            value={openDays ?? (newest !== undefined ? [String(newest)] : [])}
+            onIonChange={(e) => {
+              // The county groups inside send their own changes up through this one.
+              if (e.target !== e.currentTarget) return;
+              const v: unknown = e.detail.value;
+              setOpenDays(Array.isArray(v) ? v.map(String) : v == null ? [] : [String(v)]);
+            }}
             data-testid="area-tree"
           >
             {tree.map(([day, counties]) => (
