@@ -265,3 +265,20 @@ test('the progress pages read in English', async ({ page }) => {
   await expect(page.getByTestId('badge-count')).toHaveText(/[1-9]\d* of 20 earned/);
   await page.screenshot({ path: 'test-results/progress-badges-en.png' });
 });
+
+test('My posts lists the own posts as post tiles, the expired ones dimmed', async ({ page }) => {
+  await signIn(page, 'star');
+  await settlePopups(page);
+  await page.getByTestId('nav-bar').locator('[data-nav="1"]').click();
+  const panel = page.getByTestId('panel-sheet');
+  const live = panel.locator('.talvo-post-tile', { hasText: '台北車站的新年燈飾好漂亮' });
+  const gone = panel.locator('.talvo-post-tile', { hasText: '台南赤崁樓旁的豆花買一送一' });
+  await expect(live).toBeVisible({ timeout: 20_000 });
+  await expect(live.locator('.talvo-post-tile-avatar')).toBeVisible();
+  await expect(live).toHaveCSS('opacity', '1');
+  await expect(live.locator('.talvo-post-tile-meta')).toContainText('剩');
+  await expect(gone).toHaveCSS('opacity', '0.6');
+  await expect(gone.locator('.talvo-post-tile-meta')).toContainText('已過期');
+  await live.click();
+  await expect(page.getByTestId('post-body')).toHaveText('台北車站的新年燈飾好漂亮 ✨');
+});
