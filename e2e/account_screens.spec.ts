@@ -226,3 +226,32 @@ test('a guest who signs up to reply comes back to the post and the reply goes ou
   await expect(topPage(page).getByRole('textbox')).toHaveValue('');
   expect(errors).toEqual([]);
 });
+
+test('a quick double tap on "Add friend" sends one request and leaves it sent', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await newMember(page, '雙擊 Double');
+  await open(page, 'addFriend');
+  await search(page, '阿平');
+  const ping = topPage(page)
+    .getByTestId('friend-results')
+    .locator('ion-item', { hasText: '阿平 Ping' });
+  const add = ping.getByRole('button', { name: '加好友', exact: true });
+  const box = (await add.boundingBox())!;
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const fn = /\/rpc\/(send_friend_request|remove_friend)$/.exec(r.url())?.[1];
+    if (fn) sent.push(fn);
+  });
+  // The second tap comes once the first request has been answered and the button redrawn.
+  const answered = page.waitForResponse((r) => r.url().endsWith('/rpc/my_friends'));
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await answered;
+  await expect(ping).toContainText('已送出 · 取消');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await toastSays(page, '已送出好友邀請。');
+  await expect(ping).toContainText('已送出 · 取消');
+  expect(sent).toEqual(['send_friend_request']);
+  expect(errors).toEqual([]);
+});
