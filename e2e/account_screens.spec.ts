@@ -238,6 +238,7 @@ test('a quick double tap on "Add friend" sends one request and leaves it sent', 
     .getByTestId('friend-results')
     .locator('ion-item', { hasText: '阿平 Ping' });
   const add = ping.getByRole('button', { name: '加好友', exact: true });
+  await expect(add).toBeEnabled();
   const box = (await add.boundingBox())!;
   const sent: string[] = [];
   page.on('request', (r) => {
@@ -245,8 +246,8 @@ test('a quick double tap on "Add friend" sends one request and leaves it sent', 
     if (fn) sent.push(fn);
   });
   // The second tap comes once the first request has been answered and the button redrawn.
-  const answered = page.waitForResponse((r) => r.url().endsWith('/rpc/my_friends'));
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/rpc/send_friend_request'));
+  await add.tap();
   await answered;
   await expect(ping).toContainText('已送出 · 取消');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
