@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import {
   back,
+  finishOnboarding,
   newMember,
   open,
   search,
@@ -97,8 +98,9 @@ test('a request found by nickname is accepted by the other user, who reads the n
   await back(other);
 
   // Notifications: a friend request answered from its row, a reply opened, all marked read.
-  await open(other, 'notifications');
-  const list = topPage(other).getByTestId('notifications');
+  await other.getByTestId('nav-bar').locator('[data-nav="3"]').click();
+  const panel = other.getByTestId('panel-sheet');
+  const list = panel.getByTestId('notifications');
   // The seeded seven and the request just accepted, which now shows its age instead of buttons.
   await expect(list.locator('ion-item')).toHaveCount(8);
   await expect(
@@ -114,9 +116,12 @@ test('a request found by nickname is accepted by the other user, who reads the n
   await list.locator('ion-item', { hasText: '小美 Mei 回覆了你的貼文' }).click();
   await expect(topPage(other).getByTestId('post-body')).toContainText('台北車站');
   await topPage(other).getByRole('button', { name: '關閉' }).click();
-  await topPage(other).getByRole('button', { name: '全部標為已讀' }).click();
+  await panel.getByRole('button', { name: '全部標為已讀', exact: true }).click();
   await expect(list.locator('[data-unread=true]')).toHaveCount(0);
-  await expect(topPage(other).getByRole('button', { name: '全部標為已讀' })).toHaveCount(0);
+  await expect(panel.getByRole('button', { name: '全部標為已讀', exact: true })).toHaveCount(0);
+  // The header's action leaves the panel open.
+  await expect(other.getByTestId('home-shell')).toHaveAttribute('data-panel', '2');
+  await expect(list).toBeVisible();
   expect(otherErrors).toEqual([]);
   expect(errors).toEqual([]);
 });
@@ -189,5 +194,79 @@ test('signing out and deleting the account from the Me tab end on the sign-in pa
   await toastSays(page, '帳號和資料已刪除。');
   await expect(page.getByText('使用 LINE 帳號繼續')).toBeVisible();
   await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a guest who signs up to reply comes back to the post and the reply goes out as typed', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await page.goto('/');
+  await page.getByText('先以訪客身分逛逛地圖').click({ timeout: 20_000 });
+  await page.getByTestId('nav-bar').locator('[data-nav="2"]').click();
+  await page
+    .getByTestId('nearby-sheet')
+    .locator('.talvo-post-tile', { hasText: '101 今天看得好清楚！' })
+    .click({ timeout: 20_000 });
+  const post = topPage(page);
+  await expect(post.getByTestId('post-body')).toHaveText('101 今天看得好清楚！');
+  const text = '從象山拍的嗎？';
+  await post.getByRole('textbox').fill(text);
+  await post.getByRole('button', { name: '送出' }).click();
+
+  // The pushed sign-in page, with its back arrow and no guest button.
+  const signIn = topPage(page);
+  await expect(signIn.getByText('歡迎來到 Talvo')).toBeVisible();
+  await expect(signIn.getByText('先以訪客身分逛逛地圖')).toHaveCount(0);
+  await signIn.getByText('使用 Google 帳號繼續').click();
+  await expect(page.locator('ion-alert .alert-wrapper')).toHaveCSS('opacity', '1');
+  await page.locator('ion-alert input[placeholder=Email]').fill(`g.reply.${Date.now()}@talvo.test`);
+  await page.locator('ion-alert input[placeholder="Display name"]').fill('新來的 Newcomer');
+  await page.locator('ion-alert button', { hasText: 'Sign in' }).click();
+
+  // The sign-in page gives way to the pushed onboarding page: a back arrow, no cancel.
+  await expect(topPage(page).getByText('建立你的個人檔案')).toBeVisible({ timeout: 20_000 });
+  await expect(topPage(page).getByRole('button', { name: '返回' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: '取消' })).toHaveCount(0);
+  await expect(page.getByText('歡迎來到 Talvo')).toHaveCount(0);
+  await finishOnboarding(page);
+  await toastSays(page, '歡迎加入 Talvo！');
+
+  // Back on the post, which sent the reply it held.
+  await expect(topPage(page).getByTestId('post-body')).toHaveText('101 今天看得好清楚！');
+  await expect(topPage(page).getByTestId('post-reply').filter({ hasText: text })).toContainText(
+    '新來的 Newcomer',
+  );
+  await expect(topPage(page).getByRole('textbox')).toHaveValue('');
+  expect(errors).toEqual([]);
+});
+
+test('a quick double tap on "Add friend" sends one request and leaves it sent', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await newMember(page, '雙擊 Double');
+  await open(page, 'addFriend');
+  await search(page, '阿平');
+  const ping = topPage(page)
+    .getByTestId('friend-results')
+    .locator('ion-item', { hasText: '阿平 Ping' });
+  const add = ping.getByRole('button', { name: '加好友', exact: true });
+  await expect(add).toBeEnabled();
+  const box = (await add.boundingBox())!;
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const fn = /\/rpc\/(send_friend_request|remove_friend)$/.exec(r.url())?.[1];
+    if (fn) sent.push(fn);
+  });
+  // The second tap comes once the first request has been answered and the button redrawn.
+  const answered = page.waitForResponse((r) => r.url().endsWith('/rpc/send_friend_request'));
+  await add.tap();
+  await answered;
+  await expect(ping).toContainText('已送出 · 取消');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await toastSays(page, '已送出好友邀請。');
+  await expect(ping).toContainText('已送出 · 取消');
+  expect(sent).toEqual(['send_friend_request']);
   expect(errors).toEqual([]);
 });

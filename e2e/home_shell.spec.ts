@@ -1,20 +1,6 @@
 import { expect, type Locator, type Page, test } from './fixtures';
+import { backKey } from './back_key';
 import { toastsClosed } from './overlays';
-
-// The back key as Ionic hands it to the page: the highest registered handler runs.
-async function backKey(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers: { priority: number; handler: () => void }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', {
-        detail: {
-          register: (priority: number, handler: () => void) => handlers.push({ priority, handler }),
-        },
-      }),
-    );
-    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
-  });
-}
 
 async function enterAsGuest(page: Page, lang: 'zh' | 'en'): Promise<string[]> {
   const errors: string[] = [];

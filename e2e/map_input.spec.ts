@@ -1,4 +1,5 @@
 import { type CDPSession, expect, type Page, test } from './fixtures';
+import { backKey } from './back_key';
 import { mapSettled } from './map_settled';
 
 interface TestMap {
@@ -17,6 +18,7 @@ interface TestMap {
   jumpTo(options: Record<string, unknown>): void;
   isMoving(): boolean;
   getCenter(): { lat: number; lng: number };
+  getBearing(): number;
 }
 /** The map's container, where the engine hangs for tests. */
 interface MapBox {
@@ -96,6 +98,27 @@ async function featureAt(
   );
 }
 
+/** Waits until a matching feature is drawn and gives its viewport point. */
+async function drawnAt(
+  page: Page,
+  layers: string[],
+  want: Record<string, string>,
+  timeout = 20_000,
+): Promise<{ x: number; y: number }> {
+  let at: { x: number; y: number } | null = null;
+  await expect
+    .poll(async () => (at = await featureAt(page, layers, want)), { timeout })
+    .not.toBeNull();
+  return at!;
+}
+
+/** Shows the base map alone at a point, so a tap reaches its places. */
+async function baseMapAt(page: Page, lng: number, lat: number, zoom: number): Promise<void> {
+  await jump(page, lng, lat, zoom);
+  await hideMarks(page);
+  await settled(page);
+}
+
 /** A viewport point near the map's centre with nothing tappable within 30 px. */
 async function emptySpot(page: Page): Promise<{ x: number; y: number }> {
   const spot = await page.evaluate(() => {
@@ -157,13 +180,8 @@ test('a tap on a seeded post opens it', async ({ page }) => {
   const errors = watchErrors(page);
   await openAsGuest(page);
   await settled(page);
-  let at: { x: number; y: number } | null = null;
-  await expect
-    .poll(async () => (at = await featureAt(page, ['snv-marks'], { kind: 'post' })), {
-      timeout: 30_000,
-    })
-    .not.toBeNull();
-  await page.touchscreen.tap(at!.x, at!.y);
+  const at = await drawnAt(page, ['snv-marks'], { kind: 'post' }, 30_000);
+  await page.touchscreen.tap(at.x, at.y);
   await expect(page.getByTestId('post-body')).toBeVisible({ timeout: 10_000 });
   expect(errors).toEqual([]);
 });
@@ -216,17 +234,10 @@ test('a tap on a station opens its timetable; one without a timetable says so', 
   await openAsGuest(page);
   await settled(page);
   // The station's own wall and rail item stand on it; the tap is meant for the base map.
-  await jump(page, 121.517, 25.0478, 15);
-  await hideMarks(page);
-  await settled(page);
-  let at: { x: number; y: number } | null = null;
-  await expect
-    .poll(async () => (at = await featureAt(page, ['pois'], { name: '台北車站' })), {
-      timeout: 20_000,
-    })
-    .not.toBeNull();
+  await baseMapAt(page, 121.517, 25.0478, 15);
+  let at = await drawnAt(page, ['pois'], { name: '台北車站' });
   const asked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/v1/rail/near'));
-  await page.touchscreen.tap(at!.x, at!.y);
+  await page.touchscreen.tap(at.x, at.y);
   const url = new URL((await asked).url());
   expect(url.searchParams.get('name')).toBe('台北車站');
   const sheet = page.getByTestId('live-sheet');
@@ -237,13 +248,121 @@ test('a tap on a station opens its timetable; one without a timetable says so', 
   await expect(sheet).toHaveCount(0, { timeout: 10_000 });
 
   await jump(page, 121.5652, 25.041, 15);
-  await expect
-    .poll(async () => (at = await featureAt(page, ['pois'], { name: '市政府站' })), {
-      timeout: 20_000,
-    })
-    .not.toBeNull();
-  await page.touchscreen.tap(at!.x, at!.y);
+  at = await drawnAt(page, ['pois'], { name: '市政府站' });
+  await page.touchscreen.tap(at.x, at.y);
   await expect(page.getByText('這個車站沒有時刻表資料。')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('live-sheet')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('two fingers turn the map; a tap on the compass turns it north up again', async ({ page }) => {
+  const errors = watchErrors(page);
+  await openAsGuest(page);
+  await settled(page);
+  const bearing = () =>
+    page.evaluate(() =>
+      (document.querySelector(
+        '.talvo-map-canvas',
+      ) as unknown as MapBox | null)!.talvoMap!.getBearing(),
+    );
+  const spot = await emptySpot(page);
+  const cdp = await page.context().newCDPSession(page);
+  // Two fingers 160 px apart twist a quarter turn about the spot.
+  const fingers = (deg: number) => {
+    const a = (deg * Math.PI) / 180;
+    const dx = 80 * Math.cos(a);
+    const dy = 80 * Math.sin(a);
+    return [
+      { x: spot.x - dx, y: spot.y - dy, id: 1 },
+      { x: spot.x + dx, y: spot.y + dy, id: 2 },
+    ];
+  };
+  const t = Date.now() / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    timestamp: t,
+    touchPoints: fingers(0),
+  });
+  for (let i = 1; i <= 9; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      timestamp: t + i * 0.04,
+      touchPoints: fingers(i * 10),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    timestamp: t + 0.5,
+    touchPoints: [],
+  });
+  await settled(page);
+  expect(Math.abs(await bearing())).toBeGreaterThan(20);
+  const compass = page.getByTestId('compass');
+  await expect(compass).toBeVisible();
+  // A real tap: it must land on the compass, not on the map under it.
+  const box = (await compass.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(compass).toHaveCount(0);
+  await settled(page);
+  expect(await bearing()).toBeCloseTo(0, 3);
+  expect(errors).toEqual([]);
+});
+
+test('a place photo opens above the place sheet, and back closes the photo first', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openAsGuest(page);
+  await settled(page);
+  await baseMapAt(page, 121.5622, 25.0362, 16.5);
+  const layers = [0, 1, 2, 3, 4, 5].map((i) => 'snv-places-' + i).concat('snv-places-noted');
+  const at = await drawnAt(page, layers, { pid: 'tp_cafe' });
+  await page.touchscreen.tap(at.x, at.y);
+  const sheet = page.getByTestId('place-sheet');
+  await expect(sheet).toBeVisible({ timeout: 10_000 });
+  const strip = sheet.locator('.talvo-strip-item');
+  await expect(strip).toHaveCount(2);
+  await strip.first().click();
+  const viewer = page.locator('.talvo-photo-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(page.getByTestId('photo-counter')).toHaveText('1 / 2');
+  // The viewer covers the sheet: the middle and the foot of the screen are its own.
+  for (const y of [457, 880]) {
+    const mine = await page.evaluate(
+      (y) => document.elementFromPoint(206, y)?.closest('.talvo-photo-viewer') !== null,
+      y,
+    );
+    expect(mine).toBe(true);
+  }
+  await backKey(page);
+  await expect(viewer).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  await backKey(page);
+  await expect(sheet).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a tap on a post cluster lists its posts as tiles, and a tile opens its post', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await openAsGuest(page);
+  await settled(page);
+  await jump(page, 121.5654, 25.033, 12);
+  const at = await drawnAt(page, ['snv-marks'], { kind: 'cluster' }, 30_000);
+  await page.touchscreen.tap(at.x, at.y);
+  const sheet = page.getByTestId('cluster-sheet');
+  await expect(sheet).toBeVisible({ timeout: 10_000 });
+  const n = Number(/這裡有 (\d+) 則貼文/.exec((await sheet.textContent()) ?? '')?.[1]);
+  expect(n).toBeGreaterThanOrEqual(2);
+  const tiles = sheet.locator('.talvo-post-tile');
+  await expect(tiles).toHaveCount(n);
+  // Each tile has its avatar and its meta line, as in the other post lists.
+  await expect(tiles.first().locator('.talvo-post-tile-avatar')).toBeVisible();
+  await expect(tiles.first().locator('.talvo-post-tile-meta')).toContainText(/公尺|公里/);
+  const body = (await tiles.first().locator('.talvo-post-tile-body').textContent()) ?? '';
+  await tiles.first().click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('post-body')).toHaveText(body === '（照片）' ? '' : body);
   expect(errors).toEqual([]);
 });

@@ -211,14 +211,53 @@ test('an administrator reviews a reported post, and an ordinary user is refused 
   page,
   browser,
 }) => {
+  // Two phones, each waiting out its popups.
+  test.slow();
   await signIn(page, 'admin');
   await settlePopups(page);
-  await open(page, 'admin');
+  // The console opens from the Me panel, as an administrator finds it.
+  await page.getByTestId('nav-bar').locator('[data-nav="4"]').click();
+  await page.getByTestId('panel-sheet').getByText('Admin', { exact: true }).click();
   const item = page.getByTestId('review-item').filter({ hasText: '加賴領免費點數' });
   await expect(item).toBeVisible({ timeout: 20_000 });
   await expect(item).toContainText('原因：廣告 spam; 詐騙');
   await expect(page.getByTestId('usage-rows')).toContainText('支 · 登入');
   await page.screenshot({ path: 'test-results/progress-admin.png', fullPage: true });
+
+  // A reported photo shows as a 64-pixel thumbnail that opens the viewer.
+  const photo = page.getByTestId('review-item').filter({ hasText: '（只有照片）' });
+  await expect(photo).toContainText('原因：不當照片');
+  const thumb = photo.getByRole('button', { name: '打開照片' });
+  expect(await thumb.boundingBox()).toMatchObject({ width: 64, height: 64 });
+  await expect(photo).not.toContainText('demo:');
+  await thumb.click();
+  await expect(page.locator('.talvo-photo-viewer')).toBeVisible();
+  await page.locator('.talvo-photo-close').click();
+  await expect(page.locator('.talvo-photo-viewer')).toHaveCount(0);
+
+  // The online map has its size, shows tiles and the seeded cells, and credits the map data alone.
+  const map = page.getByTestId('online-map');
+  await map.scrollIntoViewIfNeeded();
+  expect((await map.boundingBox())?.height).toBe(320);
+  await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect(map.locator('.talvo-online-label').first()).toBeInViewport();
+  await expect(map.locator('.leaflet-control-attribution')).toHaveText('© OpenStreetMap');
+
+  // Day labels and the area heading keep to one line.
+  const dayCell = page.getByTestId('usage-rows').locator('span').first();
+  expect((await dayCell.boundingBox())!.height).toBeLessThan(30);
+  expect((await page.getByText('每日每區').boundingBox())!.height).toBeLessThan(30);
+  // A day the administrator opened stays open through a reload.
+  const days = page.getByTestId('area-tree').locator(':scope > ion-accordion');
+  await expect(days.first()).toHaveClass(/accordion-expanded/);
+  await days.nth(1).locator(':scope > ion-item[slot=header]').click();
+  await expect(days.nth(1)).toHaveClass(/accordion-expanded/);
+  const reloaded = page.waitForResponse((r) => r.url().endsWith('/rpc/admin_overview'));
+  await page.getByRole('button', { name: '更新' }).click();
+  await reloaded;
+  await expect(page.getByRole('button', { name: '更新' })).toBeEnabled();
+  await expect(days.nth(1)).toHaveClass(/accordion-expanded/);
+  await expect(days.first()).toHaveClass(/accordion-expanded/);
   await item.getByRole('button', { name: '保留' }).click();
   await expect(page.getByText('已保留。')).toBeVisible();
   await expect(item).toHaveCount(0);
@@ -255,4 +294,21 @@ test('the progress pages read in English', async ({ page }) => {
   await open(page, 'badges');
   await expect(page.getByTestId('badge-count')).toHaveText(/[1-9]\d* of 20 earned/);
   await page.screenshot({ path: 'test-results/progress-badges-en.png' });
+});
+
+test('My posts lists the own posts as post tiles, the expired ones dimmed', async ({ page }) => {
+  await signIn(page, 'star');
+  await settlePopups(page);
+  await page.getByTestId('nav-bar').locator('[data-nav="1"]').click();
+  const panel = page.getByTestId('panel-sheet');
+  const live = panel.locator('.talvo-post-tile', { hasText: '台北車站的新年燈飾好漂亮' });
+  const gone = panel.locator('.talvo-post-tile', { hasText: '台南赤崁樓旁的豆花買一送一' });
+  await expect(live).toBeVisible({ timeout: 20_000 });
+  await expect(live.locator('.talvo-post-tile-avatar')).toBeVisible();
+  await expect(live).toHaveCSS('opacity', '1');
+  await expect(live.locator('.talvo-post-tile-meta')).toContainText('剩');
+  await expect(gone).toHaveCSS('opacity', '0.6');
+  await expect(gone.locator('.talvo-post-tile-meta')).toContainText('已過期');
+  await live.click();
+  await expect(page.getByTestId('post-body')).toHaveText('台北車站的新年燈飾好漂亮 ✨');
 });

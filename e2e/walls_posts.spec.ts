@@ -182,6 +182,40 @@ test('a wall within reach: read, like and open notes, a locked note, and pinning
   await settle(page, errors);
 });
 
+test('a long thread scrolls inside its sheet and keeps the reply box on the screen', async ({
+  page,
+}) => {
+  const errors = await signIn(page);
+  await page.evaluate(() => talvoOpenWall('wall_C1_379000000A_000217'));
+  await topPage(page).getByTestId('note-card').filter({ hasText: '整點有衛兵交接' }).click();
+  const thread = openSheet(page).getByTestId('note-thread');
+  await expect(thread.getByTestId('wall-reply')).toHaveCount(9);
+  const onScreen = async () => {
+    for (const part of [
+      thread.getByRole('textbox'),
+      thread.getByRole('button', { name: '送出' }),
+    ]) {
+      const box = (await part.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(915);
+    }
+  };
+  await onScreen();
+  const sheet = (await openSheet(page).locator('.talvo-closable-sheet-body').boundingBox())!;
+  expect(sheet.height).toBeLessThanOrEqual(915 * 0.85 + 1);
+  // The last reply scrolls into view above the box, which stays put.
+  const last = thread.getByTestId('wall-reply').last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  await onScreen();
+  await thread.getByRole('textbox').fill('我也到了');
+  await thread.getByRole('button', { name: '送出' }).click();
+  await expect(thread.getByTestId('wall-reply')).toHaveCount(10);
+  await expect(thread.getByText('回覆（10）')).toBeVisible();
+  await onScreen();
+  await settle(page, errors);
+});
+
 test('walls out of reach and walls that have ended cannot be written on', async ({ page }) => {
   const errors = await signIn(page);
   await page.evaluate(() => talvoOpenWall('wall_daan_park'));
@@ -267,8 +301,14 @@ test('a post with two levels of replies: reply, like, report with a reason, dele
   ]);
   await choose(page, '檢舉回覆');
   await openSheet(page).getByRole('button', { name: '其他' }).click();
-  await page.getByRole('dialog', { name: '請簡單說明問題' }).getByRole('textbox').fill('  太吵了  ');
-  await page.getByRole('dialog', { name: '請簡單說明問題' }).getByRole('button', { name: '送出' }).click();
+  await page
+    .getByRole('dialog', { name: '請簡單說明問題' })
+    .getByRole('textbox')
+    .fill('  太吵了  ');
+  await page
+    .getByRole('dialog', { name: '請簡單說明問題' })
+    .getByRole('button', { name: '送出' })
+    .click();
   await expectToast(page, '謝謝，這則回覆已對你隱藏，管理員會審查。');
   await expect(first).toHaveCount(0);
   await expect(post.getByTestId('reply-heading')).toHaveText('1 則回覆');

@@ -275,6 +275,32 @@ describe('blocks on walls', () => {
   });
 });
 
+describe('blocked people on walls', () => {
+  it.each<[string, () => [blocker: TestUser, blocked: TestUser]]>([
+    ['the note\'s author blocked the reader', () => [amy, bo]],
+    ['the reader blocked the note\'s author', () => [bo, amy]],
+  ])('each stops seeing the other\'s notes and replies when %s, and sees them again after unblocking', async (_name, pair) => {
+    const wall = await addWall(backend);
+    const note = await addNote(amy, wall, { body: 'Amy 的留言' });
+    await addNote(bo, wall, { body: 'Bo 的留言' });
+    await rpc(bo, 'add_wall_reply', { note, body: 'Bo 的回覆', lat: null, lng: null, accuracy_m: 9999 });
+    const seen = async () => ({
+      boSees: (await notesFor(bo, wall, HERE)).map((n) => n.body).sort(),
+      amySees: (await notesFor(amy, wall, HERE)).map((n) => n.body).sort(),
+      amyReplies: (await rpc<NoteRow[]>(amy, 'wall_note_replies', { note, lat: null, lng: null })).map((r) => r.body),
+    });
+    const all = { boSees: ['Amy 的留言', 'Bo 的留言'], amySees: ['Amy 的留言', 'Bo 的留言'], amyReplies: ['Bo 的回覆'] };
+    expect(await seen()).toEqual(all);
+
+    const [blocker, blocked] = pair();
+    await rpc(blocker, 'block_user', { other: blocked.id });
+    expect(await seen()).toEqual({ boSees: ['Bo 的留言'], amySees: ['Amy 的留言'], amyReplies: [] });
+
+    await rpc(blocker, 'unblock_user', { other: blocked.id });
+    expect(await seen()).toEqual(all);
+  });
+});
+
 describe('walls of tourism spots', () => {
   const redHouse = 'wall_C1_379000000A_000303';
 

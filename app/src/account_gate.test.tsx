@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { AccountGate, gateChoice, type GateChoice } from './account_gate';
+import { SignInFlows } from './state/sign_in_flows';
 import { AppState } from './state/app_state';
 import { testState } from './state/app_state_testing';
 import { Account, Profile } from './data/people/account';
@@ -72,9 +73,47 @@ describe('AccountGate', () => {
     Account.setInstance(account);
     const nav = new RootNavigator();
     nav.setRoot('home');
-    render(<AccountGate account={account} navigator={nav} />);
-    return { account, nav };
+    const flows = new SignInFlows();
+    render(<AccountGate account={account} navigator={nav} flows={flows} />);
+    return { account, nav, flows };
   }
+
+  /** A guest at home with a post page open, who starts a pushed sign-in; `end` ends it. */
+  async function guestSigningIn() {
+    const { account, nav, flows } = mount();
+    act(() => account.set({ ready: true, guest: true }));
+    expect(await screen.findByTestId('home-user')).toBeTruthy();
+    void nav.push('post page');
+    let finish = () => {};
+    const flow = flows.around(() => new Promise<void>((r) => (finish = r)));
+    const end = () =>
+      act(async () => {
+        finish();
+        await flow;
+      });
+    return { account, nav, end };
+  }
+
+  it('keeps home and the pages over it while a pushed sign-in runs, whatever the account passes through', async () => {
+    const { account, nav, end } = await guestSigningIn();
+    void nav.push('sign-in page');
+    act(() => account.set({ guest: false, session: true, loadingProfile: true }));
+    act(() => account.set({ loadingProfile: false, profile: profile(false) }));
+    expect(nav.pages).toHaveLength(3);
+    act(() => account.set({ profile: profile(true) }));
+    await end();
+    expect(nav.pages).toHaveLength(3);
+    expect(screen.getByTestId('home-user')).toBeTruthy();
+  });
+
+  it('gives way to onboarding once a pushed sign-in ends without finishing it', async () => {
+    const { account, nav, end } = await guestSigningIn();
+    act(() => account.set({ guest: false, session: true, profile: profile(false) }));
+    expect(nav.pages).toHaveLength(2);
+    await end();
+    expect(nav.pages).toHaveLength(1);
+    expect(await screen.findByText('建立你的個人檔案')).toBeTruthy();
+  });
 
   it('pops pages pushed over home once when home gives way, and not again while away', async () => {
     const { account, nav } = mount();

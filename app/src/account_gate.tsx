@@ -1,11 +1,12 @@
 // The root page: a splash while the account starts, then sign-in, onboarding
 // or the home screen, chosen afresh on every change of the account. The splash
 // is all the first chunk draws: the screens load behind it.
-import { Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { Account } from './data/people/account';
 import { rootNavigator, type RootNavigator } from './platform/navigator';
 import { useNotifier } from './platform/use_notifier';
+import { signInFlows as defaultFlows, type SignInFlows } from './state/sign_in_flows';
 import {
   LazyHomeScreen,
   LazyOnboardingScreen,
@@ -28,6 +29,18 @@ export function gateChoice(account: Account): GateChoice {
   // A session whose profile has not arrived, or a guest.
   if (account.hasSession || account.guest) return 'home';
   return 'signIn';
+}
+
+/**
+ * The screen to show now: while a pushed sign-in runs, the one already shown
+ * (splash aside), so that the pages over it stay until that flow ends.
+ */
+function _heldChoice(
+  wanted: GateChoice,
+  shown: GateChoice,
+  flowRunning: boolean,
+): GateChoice {
+  return flowRunning && shown !== 'splash' ? shown : wanted;
 }
 
 const _splashColumn = {
@@ -76,12 +89,17 @@ function _Screen({ choice }: { choice: GateChoice }) {
 export function AccountGate({
   account = Account.instance,
   navigator = rootNavigator,
+  flows = defaultFlows,
 }: {
   account?: Account;
   navigator?: RootNavigator;
+  flows?: SignInFlows;
 }) {
   const a = useNotifier(account);
-  const choice = gateChoice(a);
+  const running = useNotifier(flows).running;
+  const [shown, setShown] = useState<GateChoice>(() => gateChoice(a));
+  const choice = _heldChoice(gateChoice(a), shown, running);
+  if (choice !== shown) setShown(choice);
   const wasHome = useRef(false);
   useEffect(() => {
     // Leaving home: no page pushed over it may stay above sign-in or onboarding.

@@ -1,7 +1,8 @@
 // Activity over the last days, so the administrator console shows real
 // figures: phones per day, people online now, posts in several townships, a
-// reported post waiting for review; and an administrator, and a poster whose
-// post reached 10 likes, for the progress screens. Present rows are skipped.
+// reported post and a reported photo waiting for review; and an administrator,
+// and a poster whose post reached 10 likes, for the progress screens. Present
+// rows are skipped.
 import { ensureUser } from '../backend/auth';
 import type { Database, Transaction } from '../backend/db';
 
@@ -44,6 +45,8 @@ const _past: readonly _Past[] = [
   { key: 'a_lin_hsinchu', by: 'lin', cat: 'alert', mood: 'careful', body: '竹北交流道車禍，請改道', lat: 24.8270, lng: 121.0120, daysAgo: 6 },
   { key: 'a_spam_ad', by: 'hao', cat: 'deal', body: '加賴領免費點數 👉 限時三天', lat: 25.0422, lng: 121.5079, daysAgo: 0,
     reports: [['mei', '廣告 spam'], ['lin', '詐騙']] },
+  { key: 'a_photo_only', by: 'hao', cat: 'post', body: '', lat: 25.0425, lng: 121.5082, daysAgo: 3,
+    photos: ['demo:reported_flyer'], reports: [['mei', '不當照片']] },
 ];
 
 async function _person(db: Database, p: _Seeded): Promise<string> {

@@ -33,6 +33,14 @@ const _notes: readonly _Note[] = [
   { key: 'n_fair_1', wall: 'wall_songshan_fair_ended', by: 'mei', body: '市集的手作攤好好逛', color: 0, ageMin: 1500, photos: ['demo:market_stall'] },
 ];
 
+// A long thread under the memorial hall's note, taller than its sheet.
+// prettier-ignore
+const _threadReplies: readonly [by: string, body: string][] = [
+  ['hao', '剛好看到一場'], ['lin', '動作好整齊'], ['mei', '下午五點是最後一場'], ['hao', '人很多'],
+  ['lin', '站二樓看比較清楚'], ['mei', '謝謝提醒'], ['hao', 'Worth the wait'], ['lin', '下次帶朋友來'],
+  ['mei', '記得帶水'],
+];
+
 /** The map's sample content for the wall and post pages; present rows are skipped. */
 export async function seedWallsAndPosts(db: Database): Promise<void> {
   const users = new Map<string, string>();
@@ -66,6 +74,15 @@ export async function seedWallsAndPosts(db: Database): Promise<void> {
                '信義廣場', now() - interval '3 days', now() - interval '2 hours')
        on conflict (id) do nothing`,
     );
+    for (const [i, [by, body]] of _threadReplies.entries()) {
+      await tx.query(
+        `insert into private.wall_notes (id, wall_id, parent_id, author_id, body, color, created_at)
+         select ${_uuid}, p.wall_id, p.id, $2::uuid, $3, p.color, now() - make_interval(mins => $4::int)
+         from private.wall_notes p where p.id = md5('talvo-seed:n_spot_1')::uuid
+         on conflict (id) do nothing`,
+        [`n_spot_1r${i + 1}`, users.get(by), body, 100 - 10 * i],
+      );
+    }
     for (const n of _notes) {
       await tx.query(
         `insert into private.wall_notes (id, wall_id, author_id, body, color, photos, created_at,

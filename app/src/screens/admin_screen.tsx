@@ -10,11 +10,9 @@ import { IonRefresherContent } from '../widgets/ionic/ion_refresher_content';
 import { IonSegment } from '../widgets/ionic/ion_segment';
 import { IonSegmentButton } from '../widgets/ionic/ion_segment_button';
 import { IonToggle } from '../widgets/ionic/ion_toggle';
-import { CircleMarker, MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
-import { divIcon, latLngBounds } from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import { CircleMarker, Marker } from 'react-leaflet';
+import { divIcon, latLngBounds, type Map as LeafletMap } from 'leaflet';
 import './admin_screen.css';
-import { config } from '../config';
 import { AppState } from '../state/app_state';
 import {
   AdminApi,
@@ -27,15 +25,16 @@ import {
   type UsageDay,
   type VersionCount,
 } from '../data/people/admin_api';
-import { ago } from '../domain/geo';
+import { ago, GeoPoint } from '../domain/geo';
 import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
 import { rootNavigator } from '../platform/navigator';
 import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
 import { MaterialIcon } from '../widgets/material_icon';
+import { RasterMapView } from '../widgets/raster_map_view';
 import { PageHeader } from './page_header';
-import { SectionLabel } from '../widgets/common';
+import { PhotoThumbs, SectionLabel } from '../widgets/common';
 import { AdminInsights, type InsightTile, Tiles } from './admin_insights';
 
 interface _Data {
@@ -119,11 +118,10 @@ export function areaTree(rows: readonly AreaDay[]): [day: Date, counties: [strin
     ]);
 }
 
-function FitCells({ cells }: { cells: readonly OnlineCell[] }) {
-  const map = useMap();
-  const first = cells[0];
-  const key = `${cells.length}|${first?.point.lat}|${first?.point.lng}`;
-  useEffect(() => {
+/** The camera of the online map: one cell close up, none all of Taiwan, more fitted. */
+function _onlineCamera(cells: readonly OnlineCell[]): (map: LeafletMap) => void {
+  return (map) => {
+    const first = cells[0];
     if (cells.length === 1 && first) map.setView([first.point.lat, first.point.lng], 13);
     else if (cells.length === 0) map.setView([23.7, 120.95], 6.8);
     else
@@ -131,36 +129,30 @@ function FitCells({ cells }: { cells: readonly OnlineCell[] }) {
         padding: [40, 40],
         maxZoom: 14,
       });
-    // Only a new number of cells or a moved first cell resets the user's pan and zoom.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, map]);
-  return null;
+  };
 }
 
+const _taiwan = new GeoPoint(23.7, 120.95);
+
 function OnlineMap({ cells }: { cells: readonly OnlineCell[] }) {
+  const first = cells[0];
   return (
     <div
-      style={{
-        height: 320,
-        borderRadius: 12,
-        overflow: 'hidden',
-        margin: '0 16px',
-        background: '#e0e0e0',
-      }}
+      style={{ borderRadius: 12, overflow: 'hidden', margin: '0 16px' }}
       data-testid="online-map"
     >
-      <MapContainer
-        center={[23.7, 120.95]}
+      <RasterMapView
+        center={_taiwan}
         zoom={6.8}
-        zoomSnap={0}
-        style={{ height: '100%', background: '#e0e0e0' }}
-        attributionControl
+        style="light"
+        height={320}
+        movable
+        attribution="© OpenStreetMap"
+        background="#e0e0e0"
+        camera={_onlineCamera(cells)}
+        // Only a new number of cells or a moved first cell resets the user's pan and zoom.
+        cameraKey={`${cells.length}|${first?.point.lat}|${first?.point.lng}`}
       >
-        <TileLayer
-          url={`${config.openDataUrl}/osm/{z}/{x}/{y}.png`}
-          attribution="© OpenStreetMap"
-          className="talvo-light-tiles"
-        />
         {cells.map((c, i) => {
           const people = Math.min(10, Math.max(1, c.people));
           return (
@@ -192,8 +184,7 @@ function OnlineMap({ cells }: { cells: readonly OnlineCell[] }) {
             }}
           />
         ))}
-        <FitCells cells={cells} />
-      </MapContainer>
+      </RasterMapView>
     </div>
   );
 }
@@ -207,6 +198,8 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
   const [loading, setLoading] = useState(false);
   const [updated, setUpdated] = useState<Date | null>(null);
   const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
+  // The days the administrator opened, kept across redraws and reloads; at first the newest.
+  const [openDays, setOpenDays] = useState<string[] | null>(null);
   const busy = useRef(false);
   const open = useRef(true);
   const daysRef = useRef(days);
@@ -364,7 +357,7 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
       >
         {data.usage.map((u) => (
           <div key={u.day.getTime()} style={{ display: 'flex' }}>
-            <span style={{ width: 92, flex: 'none' }}>{dayLabel(u.day)}</span>
+            <span style={{ width: 92, flex: 'none', whiteSpace: 'nowrap' }}>{dayLabel(u.day)}</span>
             <span>
               {tr(
                 `${u.phones} phones · ${u.signedIn} signed in · ${u.guests} not`,
@@ -450,25 +443,7 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
               <div style={{ margin: '4px 0' }}>
                 {item.body === '' ? tr('(photo only)', '（只有照片）') : item.body}
               </div>
-              {item.photos.length > 0 && (
-                <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-                  {item.photos.map((p) => (
-                    <span
-                      key={p}
-                      style={{
-                        width: 64,
-                        height: 64,
-                        borderRadius: 10,
-                        background: '#f1f3f5',
-                        fontSize: 10,
-                        overflow: 'hidden',
-                      }}
-                    >
-                      {p}
-                    </span>
-                  ))}
-                </div>
-              )}
+              {item.photos.length > 0 && <PhotoThumbs urls={item.photos} size={64} />}
               <div style={{ display: 'flex', alignItems: 'center' }}>
                 <span style={{ flex: 1, fontSize: 12, color: '#5b6779' }}>
                   {tr(`Reasons: ${item.reasons}`, `原因：${item.reasons}`)}
@@ -567,10 +542,14 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
         </div>
         <OnlineMap cells={data?.online ?? []} />
         <div style={{ display: 'flex', alignItems: 'center', margin: '8px 16px 0' }}>
-          <SectionLabel text={tr('Per day and area', '每日每區')} padding="0" style={{ flex: 1 }} />
+          <SectionLabel
+            text={tr('Per day and area', '每日每區')}
+            padding="0"
+            style={{ flex: 'none', whiteSpace: 'nowrap', marginRight: 12 }}
+          />
           <IonSegment
             value={String(days)}
-            style={{ width: 'auto' }}
+            style={{ flex: 1, minWidth: 0 }}
             onIonChange={(e) => {
               const d = Number(e.detail.value);
               if (d === days || ![1, 7, 30].includes(d)) return;
@@ -601,7 +580,13 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
         ) : (
           <IonAccordionGroup
             multiple
-            value={newest !== undefined ? [String(newest)] : []}
+            value={openDays ?? (newest !== undefined ? [String(newest)] : [])}
+            onIonChange={(e) => {
+              // The county groups inside send their own changes up through this one.
+              if (e.target !== e.currentTarget) return;
+              const v: unknown = e.detail.value;
+              setOpenDays(Array.isArray(v) ? v.map(String) : v == null ? [] : [String(v)]);
+            }}
             data-testid="area-tree"
           >
             {tree.map(([day, counties]) => (

@@ -8,6 +8,7 @@ import { NavigatorHost } from '../platform/navigator_host';
 import { AppState, LocStatus } from '../state/app_state';
 import type { PostOutcome } from '../state/app_state_social';
 import { testState } from '../state/app_state_testing';
+import { Wall } from '../domain/models_walls';
 import { ComposeScreen } from './compose_screen';
 
 let detach: () => void;
@@ -91,4 +92,25 @@ it.each([
   fireEvent.change(field, { target: { value: typed } });
   expect(field.value).toBe(kept);
   expect(screen.getByText(counter)).toBeTruthy();
+});
+
+it.each([
+  [
+    'with a position fix, the wall here',
+    new Date(),
+    'Pinned to "Night market wall" for people who pass by later',
+  ],
+  ['without one, none', null, 'There is no message wall near this spot'],
+])('the wall row offers, %s', async (_name, fixAt, line) => {
+  const s = AppState.instance;
+  s.lastFixAt = fixAt;
+  const wall = new Wall({
+    id: 'w1',
+    nameEn: 'Night market wall',
+    nameZh: '夜市留言牆',
+    center: s.here,
+  });
+  vi.spyOn(s, 'wallAt').mockReturnValue(wall);
+  await composing();
+  expect(screen.getByText(line)).toBeTruthy();
 });

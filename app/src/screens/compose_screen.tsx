@@ -111,7 +111,8 @@ export function ComposeScreen({ spot = null }: { spot?: GeoPoint | null }) {
   const [closed, setClosed] = useState(false);
   const field = useRef<HTMLTextAreaElement>(null);
 
-  const wall = s.wallAt(spot ?? s.here);
+  // Without a position fix the point is only the default one: no wall is within reach.
+  const wall = s.lastFixAt === null ? null : s.wallAt(spot ?? s.here);
   const pinOff = wall === null || s.wallLimitReached;
   if (pinOff && pin) setPin(false);
   const hasDraft = !closed && (text.trim() !== '' || photos.length > 0);

@@ -5,8 +5,16 @@ import type { ReactNode } from 'react';
 import { Friends, friendError, type Person } from '../data/people/friends';
 import { tr } from '../domain/i18n';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { clock } from '../platform/clock';
 import { toast } from '../platform/messenger';
 import type { UiContext } from '../widgets/ui_context';
+
+/**
+ * How long a person's buttons stay held after an operation and its reload:
+ * the second tap of a quick double tap would otherwise land on the button that
+ * replaced the first (Add friend turning into Requested · cancel) and undo it.
+ */
+export const friendSettleMs = 500;
 
 /** The people whose friend operation is still running; their buttons stay disabled meanwhile. */
 class _FriendOps extends ChangeNotifier {
@@ -28,8 +36,10 @@ class _FriendOps extends ChangeNotifier {
       toast(friendError(e));
       return false;
     } finally {
-      this._running.delete(person.id);
-      this.notifyListeners();
+      clock().setTimeout(() => {
+        this._running.delete(person.id);
+        this.notifyListeners();
+      }, friendSettleMs);
     }
   }
 }

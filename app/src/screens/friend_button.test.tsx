@@ -5,6 +5,8 @@ import { testState } from '../state/app_state_testing';
 import { Account, Profile } from '../data/people/account';
 import { Friends, Person, Relation } from '../data/people/friends';
 import { rootNavigator } from '../platform/navigator';
+import { FakeClock, setClock, systemClock } from '../platform/clock';
+import { friendSettleMs } from './friend_actions';
 import { FriendButton } from './friend_button';
 
 /** A friends store whose lists the test sets and whose requests it settles by hand. */
@@ -32,6 +34,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  setClock(systemClock);
   Friends.setInstance(null);
   Account.setInstance(null);
   AppState.setInstance(null);
@@ -45,9 +48,21 @@ function holding(relation: Relation, blocked = false): void {
 describe('FriendButton', () => {
   it.each<[string, Relation, boolean, { compact?: boolean; linkOnly?: boolean }, string]>([
     ['a stranger', Relation.none, false, {}, '加好友'],
-    ['a link-only stranger on a profile', Relation.none, false, { linkOnly: true }, '對方只接受 QR Code／邀請連結'],
+    [
+      'a link-only stranger on a profile',
+      Relation.none,
+      false,
+      { linkOnly: true },
+      '對方只接受 QR Code／邀請連結',
+    ],
     ['a link-only stranger in a row', Relation.none, false, { linkOnly: true, compact: true }, ''],
-    ['a link-only person who asked me', Relation.incoming, false, { linkOnly: true }, '接受邀請婉拒'],
+    [
+      'a link-only person who asked me',
+      Relation.incoming,
+      false,
+      { linkOnly: true },
+      '接受邀請婉拒',
+    ],
     ['a request to me in a row', Relation.incoming, false, { compact: true }, '接受邀請'],
     ['a request I sent', Relation.requested, false, {}, '已送出 · 取消'],
     ['a friend', Relation.friend, false, {}, '好友'],
@@ -58,7 +73,9 @@ describe('FriendButton', () => {
     expect(container.textContent?.replace(/[\uE000-\uF8FF]/g, '') ?? '').toBe(text);
   });
 
-  it('a second tap while the request runs sends nothing more, and the button is usable after', async () => {
+  it('a second tap while the request runs, or just after it, sends nothing more; the button is usable after', async () => {
+    const time = new FakeClock();
+    setClock(time);
     holding(Relation.none);
     // The button's view stands on the app's first page.
     rootNavigator.setRoot(null);
@@ -69,6 +86,11 @@ describe('FriendButton', () => {
     await act(async () => add().click());
     expect(friends.requests).toBe(1);
     await act(async () => friends.settle?.());
+    // The second tap of a double tap still finds the button held.
+    expect(add().disabled).toBe(true);
+    act(() => time.advance(friendSettleMs - 1));
+    expect(add().disabled).toBe(true);
+    act(() => time.advance(1));
     expect(add().disabled).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import type { Post } from '../domain/models_posts';
 import { type Wall, WallKind } from '../domain/models_walls';
 import { rawInt, rawText } from '../domain/raw_record';
 import { useOverlay } from '../platform/navigator_host';
-import { Glyph, showClosableSheet, twoLines } from '../widgets/common';
+import { Glyph, PostTile, showClosableSheet, twoLines } from '../widgets/common';
 import { LiveAvatar, liveColor, liveSub } from '../widgets/live_markers';
 import type { ZoomToBounds } from './phone_map_openers';
 import { mapOpeners } from './phone_map_openers';
@@ -88,15 +88,7 @@ function SheetRow(props: {
   );
 }
 
-function ClusterSheet({
-  ctx,
-  cluster,
-  zoom,
-}: {
-  ctx: UiContext;
-  cluster: Cluster<Post>;
-  zoom: ZoomToBounds;
-}) {
+function ClusterSheet({ cluster, zoom }: { cluster: Cluster<Post>; zoom: ZoomToBounds }) {
   const overlay = useOverlay();
   const posts = cluster.members.map((m) => m.value);
   const n = posts.length;
@@ -112,16 +104,7 @@ function ClusterSheet({
       />
       <hr className="talvo-divider" />
       {posts.map((p) => (
-        <SheetRow
-          key={p.id}
-          leading={null}
-          title={p.body}
-          subtitle={p.anon ? '' : p.author.displayName}
-          onTap={() => {
-            overlay?.close();
-            mapOpeners.openPost(ctx, p);
-          }}
-        />
+        <PostTile key={p.id} post={p} />
       ))}
     </SheetList>
   );
@@ -132,11 +115,9 @@ export function openClusterSheet(
   cluster: Cluster<Post>,
   zoom: ZoomToBounds,
 ): Promise<void> {
-  return showClosableSheet(
-    () => <ClusterSheet ctx={ctx} cluster={cluster} zoom={zoom} />,
-    ctx,
-    _sheet,
-  ).then(() => undefined);
+  return showClosableSheet(() => <ClusterSheet cluster={cluster} zoom={zoom} />, ctx, _sheet).then(
+    () => undefined,
+  );
 }
 
 /** A wall's row in a group sheet: how many walls it stands for, else its notes. */

@@ -220,7 +220,7 @@ export function MapTab({ mapView }: { mapView: ReactNode }) {
           )}
         </div>
         <div className="talvo-at" style={{ right: 12, top: 'calc(var(--talvo-top) + 124px)' }}>
-          <CompassButton state={state} />
+          {shield(<CompassButton state={state} />)}
         </div>
         <div
           className="talvo-at"

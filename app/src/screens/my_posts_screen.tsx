@@ -1,37 +1,20 @@
 // The My footprints tab: the own posts, the diary and the conquest map.
 import { Suspense, useState } from 'react';
-import { IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonSegment } from '../widgets/ionic/ion_segment';
 import { IonSegmentButton } from '../widgets/ionic/ion_segment_button';
 import { AppState } from '../state/app_state';
 import { Account } from '../data/people/account';
 import { Diary } from '../data/progress/diary';
-import { ago, timeLeft } from '../domain/geo';
 import { tr } from '../domain/i18n';
-import type { Post } from '../domain/models_posts';
-import { usePage } from '../platform/navigator_host';
 import { useNotifier } from '../platform/use_notifier';
-import { EmptyNote } from '../widgets/common';
-import { LazyConquestView, LazyDiaryList, loadPostDetailScreen } from './screen_loaders';
+import { EmptyNote, PostTile } from '../widgets/common';
+import { LazyConquestView, LazyDiaryList } from './screen_loaders';
 import { TabPage, type TabProps } from './tab_page';
-import { pageContext, type UiContext } from '../widgets/ui_context';
-
-async function _openPost(ctx: UiContext, post: Post): Promise<void> {
-  AppState.instance.selectPost(post.id);
-  const { PostDetailScreen } = await loadPostDetailScreen();
-  await ctx.navigator.push(<PostDetailScreen postId={post.id} />);
-}
-
-function _expiry(post: Post): string {
-  return post.live ? timeLeft(post.expiresAt) : tr('Expired', '已過期');
-}
 
 export function MyPostsScreen(tab: TabProps = {}) {
   const state = useNotifier(AppState.instance);
   useNotifier(Diary.instance);
   useNotifier(Account.instance);
-  const page = usePage();
-  const ctx = pageContext(page);
   const [segment, setSegment] = useState(0);
   const mine = state.myPosts;
   const live = mine.filter((p) => p.live).length;
@@ -70,22 +53,9 @@ export function MyPostsScreen(tab: TabProps = {}) {
               )}
             </div>
             <div style={{ borderTop: '1px solid #e4e7ec' }} />
-            <IonList lines="full">
-              {mine.map((p) => (
-                <IonItem key={p.id} button detail={false} onClick={() => void _openPost(ctx, p)}>
-                  <IonLabel>
-                    <div
-                      style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-                    >
-                      {p.body === '' ? tr('(photo)', '（照片）') : p.body}
-                    </div>
-                    <p>
-                      {ago(p.createdAt)} · ❤ {p.likes.size} · {_expiry(p)}
-                    </p>
-                  </IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
+            {mine.map((p) => (
+              <PostTile key={p.id} post={p} showExpiry />
+            ))}
           </>
         ))}
       <Suspense fallback={null}>

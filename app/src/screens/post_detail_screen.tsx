@@ -236,8 +236,10 @@ export function PostDetailScreen({ postId }: { postId: string }) {
       return;
     }
     if (!(await ensureSignedIn(ctx)) || !shownNow()) return;
+    // A sign-in on the way reloads the posts: answer the one the page shows now.
+    const target = s.postById(post.id) ?? post;
     setSending(true);
-    const error = await s.addReply(post, s.me, body, replyTo, {
+    const error = await s.addReply(target, s.me, body, replyTo, {
       photos: [...photos],
       private: priv && canGoPrivate,
     });

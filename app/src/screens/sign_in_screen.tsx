@@ -13,6 +13,7 @@ import { PageHeader } from './page_header';
 import googleUrl from '../../assets/login/google_g.svg';
 import lineUrl from '../../assets/login/line.svg';
 import markUrl from '../../assets/login/talvo_mark.svg';
+import { signInFlows } from '../state/sign_in_flows';
 import { loadOnboardingScreen } from './screen_loaders';
 import type { UiContext } from '../widgets/ui_context';
 
@@ -20,16 +21,18 @@ import type { UiContext } from '../widgets/ui_context';
 export async function ensureSignedIn(ctx: UiContext): Promise<boolean> {
   const account = Account.instance;
   if (account.profile?.onboarded) return true;
-  if (!account.profile) {
-    await ctx.navigator.push(<SignInScreen gate={false} />);
-    if (!ctx.mounted()) return false;
-  }
-  if (account.profile && !account.profile.onboarded) {
-    const { OnboardingScreen } = await loadOnboardingScreen();
-    if (!ctx.mounted()) return false;
-    await ctx.navigator.push(<OnboardingScreen gate={false} />);
-  }
-  return account.profile?.onboarded === true;
+  return signInFlows.around(async () => {
+    if (!account.profile) {
+      await ctx.navigator.push(<SignInScreen gate={false} />);
+      if (!ctx.mounted()) return false;
+    }
+    if (account.profile && !account.profile.onboarded) {
+      const { OnboardingScreen } = await loadOnboardingScreen();
+      if (!ctx.mounted()) return false;
+      await ctx.navigator.push(<OnboardingScreen gate={false} />);
+    }
+    return account.profile?.onboarded === true;
+  });
 }
 
 /** Anonymous authors have no profile to open. */

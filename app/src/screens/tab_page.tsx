@@ -62,7 +62,10 @@ export function TabPage({
         <div style={_grab} />
         <div style={_headerRow}>
           <span style={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{title}</span>
-          {actions}
+          {actions && (
+            // The actions act on the tab; their taps must not reach the header and close the panel.
+            <span onClick={(e) => e.stopPropagation()}>{actions}</span>
+          )}
         </div>
       </div>
       <div style={{ borderTop: '1px solid #e4e7ec' }} />

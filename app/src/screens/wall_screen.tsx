@@ -35,6 +35,7 @@ import {
   type MenuEntry,
 } from '../widgets/common';
 import { MeDot, WallMarker } from '../widgets/map_markers';
+import { useSheetBottomInset } from '../widgets/common_sheets';
 import { DraftFields, useDraft } from '../widgets/photo_pick';
 import { MapPoint, RasterMapView } from '../widgets/raster_map_view';
 import { askReportReason } from './post_detail_screen';
@@ -384,9 +385,7 @@ WallNoteCard._open = (ctx: UiContext, note: WallNote, wall: Wall, authorName: st
   void showClosableSheet(
     () => <NoteThread wall={wall} note={note} authorName={authorName} />,
     ctx,
-    {
-      breakpoints: [0, 0.85],
-    },
+    { maxHeight: 0.85 },
   );
 };
 
@@ -525,6 +524,7 @@ function NoteThread(props: { wall: Wall; note: WallNote; authorName: string }) {
   const canWrite = _canWrite(wall);
   const canReply = s.canReplyOnWall(wall, note);
   const n = replies === null ? note.replyCount : replies.length;
+  const bottomInset = useSheetBottomInset();
 
   const mention = (reply: WallNote) => {
     const prefix = '@' + reply.author.displayName + ' ';
@@ -587,7 +587,7 @@ function NoteThread(props: { wall: Wall; note: WallNote; authorName: string }) {
         ))
       )}
       {canWrite && (
-        <div className="talvo-thread-bar">
+        <div className="talvo-thread-bar" style={{ paddingBottom: 8 + bottomInset }}>
           {canReply ? (
             <DraftFields
               draft={draft}

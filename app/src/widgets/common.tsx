@@ -335,13 +335,18 @@ export function PostTile({
   matchedReply = null,
 }: PostTileProps) {
   const page = usePage();
+  const overlay = useOverlay();
   return (
     <div
       className="talvo-post-tile"
       role="button"
       data-post-id={post.id}
       style={{ opacity: post.live ? 1 : 0.6 }}
-      onClick={() => openPost(pageContext(page), post)}
+      onClick={() => {
+        // The post's page opens under any sheet: a tile in a sheet closes it first.
+        overlay?.close();
+        openPost(pageContext(page), post);
+      }}
     >
       <div className="talvo-post-tile-avatar">{postAvatar(post)}</div>
       <div className="talvo-post-tile-main">

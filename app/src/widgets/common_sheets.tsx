@@ -20,11 +20,20 @@ export interface ClosableSheetOptions {
    * the screen rather than of its content (a list dragged between stops).
    */
   screenHigh?: boolean;
+  /**
+   * The most of the screen's height it takes, its content scrolling inside.
+   * Breakpoints of a sheet that follows its content are fractions of that
+   * content, so a cap below 1 there would push its bottom off the screen.
+   */
+  maxHeight?: number;
 }
 
-function ClosableSheetBody({ children }: { children: ReactNode }) {
+function ClosableSheetBody({ children, maxHeight }: { children: ReactNode; maxHeight?: number }) {
   return (
-    <div className="talvo-closable-sheet-body">
+    <div
+      className="talvo-closable-sheet-body"
+      style={maxHeight === undefined ? undefined : { maxHeight: `${maxHeight * 100}vh` }}
+    >
       <div className="talvo-closable-sheet-header">
         <span className="talvo-grab-bar" />
         <span className="talvo-closable-sheet-close">
@@ -46,17 +55,21 @@ export function showClosableSheet<T = unknown>(
     breakpoints = [0, 1],
     initialBreakpoint = breakpoints[breakpoints.length - 1],
     screenHigh = false,
+    maxHeight,
   }: ClosableSheetOptions = {},
 ): Promise<T | undefined> {
   const classes = ['talvo-closable-sheet'];
   if (!scrollControlled) classes.push('talvo-closable-sheet-half');
   if (safeArea) classes.push('talvo-closable-sheet-safe');
   if (screenHigh) classes.push('talvo-closable-sheet-screen');
-  return ctx.navigator.showSheet<T>(() => <ClosableSheetBody>{build()}</ClosableSheetBody>, {
-    breakpoints,
-    initialBreakpoint,
-    className: classes.join(' '),
-  });
+  return ctx.navigator.showSheet<T>(
+    () => <ClosableSheetBody maxHeight={maxHeight}>{build()}</ClosableSheetBody>,
+    {
+      breakpoints,
+      initialBreakpoint,
+      className: classes.join(' '),
+    },
+  );
 }
 
 /** The bottom padding that keeps a form above the keyboard, or above the gesture bar when it is closed. */

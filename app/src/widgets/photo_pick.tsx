@@ -8,7 +8,7 @@ import { RepoError } from '../data/backend/repository';
 import { SupabaseRepository } from '../data/backend/supabase_repository';
 import { tr } from '../domain/i18n';
 import { toast } from '../platform/messenger';
-import { usePage } from '../platform/navigator_host';
+import { useOverlay, usePage } from '../platform/navigator_host';
 import { type PhotoSource, photoPicker } from '../platform/photo_picker';
 import { pageContext, type UiContext } from './ui_context';
 import { AppState } from '../state/app_state';
@@ -142,13 +142,19 @@ export function PhotoThumbs({ urls, size, onRemove }: PhotoThumbsProps) {
   );
 }
 
-/** Opens the full-screen viewer at `index`; resolves when it closes. */
+/**
+ * Opens the full-screen viewer at `index`; resolves when it closes. It is an
+ * overlay rather than a page, so that it stands above the sheet it was opened
+ * from and the back key closes it before that sheet.
+ */
 export function showPhotos(
   ctx: UiContext,
   photos: readonly string[],
   index: number,
 ): Promise<unknown> {
-  return ctx.navigator.push(<PhotoViewer photos={photos} initialIndex={index} />);
+  return ctx.navigator.showDialog(<PhotoViewer photos={photos} initialIndex={index} />, {
+    className: 'talvo-photo-modal',
+  });
 }
 
 interface _Pinch {
@@ -213,7 +219,7 @@ export function PhotoViewer({
   photos: readonly string[];
   initialIndex: number;
 }) {
-  const page = usePage();
+  const overlay = useOverlay();
   const [at, setAt] = useState(initialIndex);
   const pager = useRef<HTMLDivElement | null>(null);
   const placed = useRef(false);
@@ -250,7 +256,7 @@ export function PhotoViewer({
         className="talvo-photo-close"
         title={tr('Close', '關閉')}
         aria-label={tr('Close', '關閉')}
-        onClick={() => page?.pop()}
+        onClick={() => overlay?.close()}
       >
         <Icon name="close" size={24} color={0xffffffff} />
       </button>

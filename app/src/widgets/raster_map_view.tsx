@@ -1,8 +1,9 @@
 // The small flat maps (the wall screen's spot map, the admin usage map): a
 // raster base layer that does not move, with the app's own views pinned on it.
-import { useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import type { Map as LeafletMap } from 'leaflet';
+import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import { config } from '../config';
 import { GeoPoint } from '../domain/geo';
@@ -47,11 +48,12 @@ export const rasterTileTemplate = (): string => `${config.openDataUrl}/osm/{z}/{
  * The raster base layer: 512-pixel tiles one zoom level down (labels drawn at
  * twice their size), keyed by style so a style change drops the loaded tiles.
  */
-export function buildBaseTiles(style: string): ReactElement {
+export function buildBaseTiles(style: string, attribution?: string): ReactElement {
   return (
     <TileLayer
       key={'tiles_' + style}
       url={rasterTileTemplate()}
+      attribution={attribution}
       tileSize={512}
       zoomOffset={-1}
       minZoom={0}
@@ -86,20 +88,25 @@ function TilePaneFilter({ filterId }: { filterId: string | null }) {
   return null;
 }
 
-// Keeps the view on the given centre when the props change after mounting.
-function ViewKeeper({ center, zoom }: { center: GeoPoint; zoom: number }) {
+// Sets the camera once the map has a size, and again whenever that size or
+// the camera's key changes: a map made while its page was laid out with no
+// size would otherwise show an empty grey box.
+function CameraKeeper({ place, placeKey }: { place: (map: LeafletMap) => void; placeKey: string }) {
   const map = useMap();
+  const latest = useRef(place);
   useEffect(() => {
-    // The container may get its final size after the map was made (page layout, safe areas).
+    latest.current = place;
+  });
+  useEffect(() => {
     const fit = () => {
       map.invalidateSize({ animate: false });
-      map.setView([center.lat, center.lng], zoom, { animate: false });
+      latest.current(map);
     };
     fit();
     const watcher = new ResizeObserver(fit);
     watcher.observe(map.getContainer());
     return () => watcher.disconnect();
-  }, [map, center.lat, center.lng, zoom]);
+  }, [map, placeKey]);
   return null;
 }
 
@@ -139,8 +146,9 @@ export function MapPoint(props: {
 }
 
 /**
- * A map that cannot be moved or zoomed, centred on a point at a fractional
- * zoom, with the base tiles of a style and the given views over them.
+ * A small raster map at a fractional zoom, with the base tiles of a style and
+ * the given views over them. Unless `movable`, it cannot be moved or zoomed
+ * and stands centred on `center`.
  */
 export function RasterMapView(props: {
   center: GeoPoint;
@@ -148,30 +156,50 @@ export function RasterMapView(props: {
   style: string;
   height: number | string;
   children?: ReactNode;
+  /** Dragged, flung and pinched like an ordinary map (never rotated). */
+  movable?: boolean;
+  /** Credits at the bottom right, without Leaflet's own prefix. */
+  attribution?: string;
+  /** Sets the camera in place of `center` and `zoom`; again when `cameraKey` changes. */
+  camera?: (map: LeafletMap) => void;
+  cameraKey?: string;
+  /** The colour under tiles that have not loaded yet. */
+  background?: string;
 }) {
   const filterId = 'talvo-light-' + useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const light = props.style === 'light';
+  const { center, zoom, camera } = props;
+  const movable = props.movable === true;
   return (
-    <div className="talvo-raster-map" style={{ height: props.height }}>
+    <div
+      className="talvo-raster-map"
+      style={{ height: props.height, background: props.background }}
+    >
       {light && <LightFilter id={filterId} />}
       <MapContainer
-        center={[props.center.lat, props.center.lng]}
-        zoom={props.zoom}
+        center={[center.lat, center.lng]}
+        zoom={zoom}
         zoomSnap={0}
         zoomControl={false}
         attributionControl={false}
-        dragging={false}
-        touchZoom={false}
-        scrollWheelZoom={false}
-        doubleClickZoom={false}
+        dragging={movable}
+        touchZoom={movable}
+        scrollWheelZoom={movable}
+        doubleClickZoom={movable}
         boxZoom={false}
         keyboard={false}
-        inertia={false}
-        style={{ height: '100%', width: '100%' }}
+        inertia={movable}
+        style={{ height: '100%', width: '100%', background: props.background }}
       >
-        {buildBaseTiles(props.style)}
+        {buildBaseTiles(props.style, props.attribution)}
+        {props.attribution !== undefined && (
+          <AttributionControl position="bottomright" prefix={false} />
+        )}
         <TilePaneFilter filterId={light ? filterId : null} />
-        <ViewKeeper center={props.center} zoom={props.zoom} />
+        <CameraKeeper
+          place={camera ?? ((m) => m.setView([center.lat, center.lng], zoom, { animate: false }))}
+          placeKey={props.cameraKey ?? `${center.lat}|${center.lng}|${zoom}`}
+        />
         {props.children}
       </MapContainer>
     </div>
