@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { tr } from '../domain/i18n';
 import { bottomSystemPadding, keyboardInset, useViewportChanges } from '../platform/keyboard_inset';
 import type { UiContext } from './ui_context';
-import { CloseX, dropFocus } from './common';
+import { CloseX } from './menus_dialogs';
+import { dropFocus } from './text_fields';
 import { useOverlay } from '../platform/navigator_host';
 
 export interface ClosableSheetOptions {

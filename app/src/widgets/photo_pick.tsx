@@ -14,7 +14,8 @@ import { pageContext, type UiContext } from './ui_context';
 import { AppState } from '../state/app_state';
 import { MaterialIcon as Icon } from './material_icon';
 import { postImage } from './post_image';
-import { EmojiStrip, menuItem, ReplyBox, showMenu } from './common';
+import { menuItem, showMenu } from './menus_dialogs';
+import { EmojiStrip, ReplyBox } from './text_fields';
 import './photo_pick.css';
 
 /** The number of photos that may still be added to the item; 0 after a toast that says why. */
