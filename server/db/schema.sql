@@ -50,6 +50,25 @@ CREATE FUNCTION auth.uid() RETURNS uuid
 $$;
 
 --
+-- Name: account_bytes_go(); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.account_bytes_go() RETURNS trigger
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  insert into private.removed_bytes (store, ref)
+    select 'photos', k.path from private.photo_keys k where k.owner_id = old.id
+    union all
+    select 'objects', o.version from storage.objects o where o.owner = old.id and o.version is not null
+  on conflict do nothing;
+  delete from storage.objects o where o.owner = old.id;
+  return old;
+end
+$$;
+
+--
 -- Name: account_old_enough(uuid); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -472,6 +491,17 @@ CREATE FUNCTION private.lock_creations(uid uuid) RETURNS void
 $$;
 
 --
+-- Name: lock_pair(uuid, uuid); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.lock_pair(a uuid, b uuid) RETURNS void
+    LANGUAGE sql
+    SET search_path TO ''
+    AS $$
+  select pg_advisory_xact_lock(hashtextextended('pair:' || least(a, b)::text || ':' || greatest(a, b)::text, 0))
+$$;
+
+--
 -- Name: log_creation(); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -518,11 +548,17 @@ $$;
 --
 
 CREATE FUNCTION private.make_friends(a uuid, b uuid) RETURNS void
-    LANGUAGE sql SECURITY DEFINER
+    LANGUAGE plpgsql SECURITY DEFINER
     SET search_path TO ''
     AS $$
+begin
+  perform private.lock_pair(a, b);
+  if private.blocked_between(a, b) then
+    raise exception 'not available' using errcode = 'P0001';
+  end if;
   insert into public.friendships (user_id, friend_id, status) values (a, b, 'accepted'), (b, a, 'accepted')
-  on conflict (user_id, friend_id) do update set status = 'accepted'
+  on conflict (user_id, friend_id) do update set status = 'accepted';
+end
 $$;
 
 --
@@ -654,6 +690,11 @@ CREATE FUNCTION private.note_rows(uid uuid, ids uuid[]) RETURNS TABLE(id uuid, c
     group by c.parent_id
   ) c on c.parent_id = n.id
   where n.id = any (ids)
+    -- Neither side of a block sees the other's notes and replies, as with posts.
+    and not exists (
+      select 1 from public.blocks k
+      where (k.blocker_id = uid and k.blocked_id = n.author_id)
+         or (k.blocked_id = uid and k.blocker_id = n.author_id))
 $$;
 
 --
@@ -1175,6 +1216,23 @@ CREATE FUNCTION private.push_popup(uid uuid, kind text, value integer DEFAULT 0,
 $$;
 
 --
+-- Name: quota_usage(uuid, text, text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.quota_usage(uid uuid, except_bucket text, except_name text) RETURNS TABLE(stored bigint, keys text[])
+    LANGUAGE plpgsql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+begin
+  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('talvo.user_quota:' || uid::text, 0));
+  return query select
+    (select coalesce(sum((o.metadata->>'size')::bigint), 0)::bigint from storage.objects o
+      where o.owner = uid and not (o.bucket_id = except_bucket and o.name = except_name)),
+    (select coalesce(array_agg(k.path), '{}'::text[]) from private.photo_keys k where k.owner_id = uid);
+end
+$$;
+
+--
 -- Name: record_photo_key(uuid, text, text); Type: FUNCTION; Schema: private; Owner: -
 --
 
@@ -1330,6 +1388,17 @@ CREATE FUNCTION private.taiwan_week_start(t timestamp with time zone) RETURNS ti
     SET search_path TO ''
     AS $$
   select (date_trunc('week', (t at time zone 'UTC') + interval '8 hours') - interval '8 hours') at time zone 'UTC'
+$$;
+
+--
+-- Name: take_removed_bytes(text); Type: FUNCTION; Schema: private; Owner: -
+--
+
+CREATE FUNCTION private.take_removed_bytes(which text) RETURNS SETOF text
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  delete from private.removed_bytes r where r.store = which returning r.ref
 $$;
 
 --
@@ -1609,8 +1678,8 @@ begin
   perform private.lock_creations(uid);
   perform private.check_photos(uid, pics, 3);
 
-  insert into private.wall_notes as n (wall_id, parent_id, author_id, body, color, photos)
-  values (x.id, parent.id, uid, text_body, parent.color, pics)
+  insert into private.wall_notes as n (wall_id, parent_id, author_id, body, anon, color, photos)
+  values (x.id, parent.id, uid, text_body, parent.anon and parent.author_id = uid, parent.color, pics)
   returning n.id into new_id;
   return new_id;
 end
@@ -1959,6 +2028,7 @@ begin
   if other = uid then
     raise exception 'not available' using errcode = 'P0001';
   end if;
+  perform private.lock_pair(uid, other);
   insert into public.blocks (blocker_id, blocked_id) values (uid, other) on conflict do nothing;
   delete from public.friendships f
    where (f.user_id = uid and f.friend_id = other) or (f.user_id = other and f.friend_id = uid);
@@ -2591,6 +2661,12 @@ declare
   uid uuid := private.require_uid();
 begin
   perform private.check_person(uid, target);
+  -- The day's count and the new request, one sender at a time; the pair's lock keeps a block out.
+  perform private.lock_creations(uid);
+  perform private.lock_pair(uid, target);
+  if private.blocked_between(uid, target) then
+    raise exception 'not available' using errcode = 'P0001';
+  end if;
   if private.are_friends(uid, target) then
     return 'friend';
   end if;
@@ -2659,6 +2735,7 @@ CREATE FUNCTION public.toggle_like(post_id uuid DEFAULT NULL::uuid, reply_id uui
 #variable_conflict use_variable
 declare
   uid uuid := private.require_uid();
+  author uuid;
 begin
   if (post_id is null) = (reply_id is null) then
     raise exception 'give a post or a reply' using errcode = 'P0001';
@@ -2680,6 +2757,10 @@ begin
     delete from public.likes l where l.user_id = uid and l.reply_id = reply_id;
     if found then
       return false;
+    end if;
+    select r.author_id into author from private.replies r where r.id = reply_id;
+    if private.blocked_between(uid, author) then
+      raise exception 'blocked' using errcode = 'P0001';
     end if;
     insert into public.likes (user_id, reply_id) values (uid, reply_id);
   end if;
@@ -2909,6 +2990,17 @@ CREATE FUNCTION storage.foldername(name text) RETURNS text[]
     LANGUAGE sql IMMUTABLE
     AS $$
   select (string_to_array(name, '/'))[1:coalesce(array_length(string_to_array(name, '/'), 1), 1) - 1]
+$$;
+
+--
+-- Name: my_quota_usage(text, text); Type: FUNCTION; Schema: storage; Owner: -
+--
+
+CREATE FUNCTION storage.my_quota_usage(except_bucket text, except_name text) RETURNS TABLE(stored bigint, keys text[])
+    LANGUAGE sql SECURITY DEFINER
+    SET search_path TO ''
+    AS $$
+  select * from private.quota_usage((select auth.uid()), except_bucket, except_name)
 $$;
 
 --
@@ -3293,6 +3385,16 @@ CREATE TABLE private.presence (
     lat double precision NOT NULL,
     lng double precision NOT NULL,
     at timestamp with time zone DEFAULT now() NOT NULL
+);
+
+--
+-- Name: removed_bytes; Type: TABLE; Schema: private; Owner: -
+--
+
+CREATE TABLE private.removed_bytes (
+    store text NOT NULL,
+    ref text NOT NULL,
+    CONSTRAINT removed_bytes_store_check CHECK ((store = ANY (ARRAY['objects'::text, 'photos'::text])))
 );
 
 --
@@ -3704,6 +3806,13 @@ ALTER TABLE ONLY private.popups
 
 ALTER TABLE ONLY private.presence
     ADD CONSTRAINT presence_pkey PRIMARY KEY (user_id);
+
+--
+-- Name: removed_bytes removed_bytes_pkey; Type: CONSTRAINT; Schema: private; Owner: -
+--
+
+ALTER TABLE ONLY private.removed_bytes
+    ADD CONSTRAINT removed_bytes_pkey PRIMARY KEY (store, ref);
 
 --
 -- Name: replies replies_body_length; Type: CHECK CONSTRAINT; Schema: private; Owner: -
@@ -4187,6 +4296,12 @@ UNION ALL
    FROM (private.wall_note_reports r
      JOIN private.wall_notes n ON ((n.id = r.note_id)))
   GROUP BY n.id;
+
+--
+-- Name: users users_bytes_go; Type: TRIGGER; Schema: auth; Owner: -
+--
+
+CREATE TRIGGER users_bytes_go BEFORE DELETE ON auth.users FOR EACH ROW EXECUTE FUNCTION private.account_bytes_go();
 
 --
 -- Name: users users_new_account; Type: TRIGGER; Schema: auth; Owner: -
@@ -4916,6 +5031,12 @@ GRANT ALL ON FUNCTION auth.uid() TO authenticated;
 GRANT ALL ON FUNCTION auth.uid() TO service_role;
 
 --
+-- Name: FUNCTION account_bytes_go(); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.account_bytes_go() FROM PUBLIC;
+
+--
 -- Name: FUNCTION account_old_enough(uid uuid); Type: ACL; Schema: private; Owner: -
 --
 
@@ -5066,6 +5187,12 @@ REVOKE ALL ON FUNCTION private.is_admin(uid uuid) FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.lock_creations(uid uuid) FROM PUBLIC;
+
+--
+-- Name: FUNCTION lock_pair(a uuid, b uuid); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.lock_pair(a uuid, b uuid) FROM PUBLIC;
 
 --
 -- Name: FUNCTION log_creation(); Type: ACL; Schema: private; Owner: -
@@ -5261,6 +5388,12 @@ REVOKE ALL ON FUNCTION private.profile_visible(viewer uuid, owner uuid) FROM PUB
 REVOKE ALL ON FUNCTION private.push_popup(uid uuid, kind text, value integer, likes integer, badge text, post uuid) FROM PUBLIC;
 
 --
+-- Name: FUNCTION quota_usage(uid uuid, except_bucket text, except_name text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.quota_usage(uid uuid, except_bucket text, except_name text) FROM PUBLIC;
+
+--
 -- Name: FUNCTION record_photo_key(owner uuid, path text, purpose text); Type: ACL; Schema: private; Owner: -
 --
 
@@ -5319,6 +5452,12 @@ REVOKE ALL ON FUNCTION private.taiwan_today() FROM PUBLIC;
 --
 
 REVOKE ALL ON FUNCTION private.taiwan_week_start(t timestamp with time zone) FROM PUBLIC;
+
+--
+-- Name: FUNCTION take_removed_bytes(which text); Type: ACL; Schema: private; Owner: -
+--
+
+REVOKE ALL ON FUNCTION private.take_removed_bytes(which text) FROM PUBLIC;
 
 --
 -- Name: FUNCTION text_problem(t text); Type: ACL; Schema: private; Owner: -
@@ -5767,6 +5906,13 @@ REVOKE ALL ON FUNCTION storage.foldername(name text) FROM PUBLIC;
 GRANT ALL ON FUNCTION storage.foldername(name text) TO anon;
 GRANT ALL ON FUNCTION storage.foldername(name text) TO authenticated;
 GRANT ALL ON FUNCTION storage.foldername(name text) TO service_role;
+
+--
+-- Name: FUNCTION my_quota_usage(except_bucket text, except_name text); Type: ACL; Schema: storage; Owner: -
+--
+
+REVOKE ALL ON FUNCTION storage.my_quota_usage(except_bucket text, except_name text) FROM PUBLIC;
+GRANT ALL ON FUNCTION storage.my_quota_usage(except_bucket text, except_name text) TO authenticated;
 
 --
 -- Name: FUNCTION post_photo_readable(name text); Type: ACL; Schema: storage; Owner: -
