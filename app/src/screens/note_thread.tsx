@@ -26,7 +26,7 @@ import {
 } from '../widgets/common';
 import { useSheetBottomInset } from '../widgets/common_sheets';
 import { DraftFields, useDraft } from '../widgets/photo_pick';
-import { askReportReason } from './post_detail_screen';
+import { askReportReason } from './post_menus';
 import { ProfileLink } from './profile_link';
 import { ensureSignedIn } from './sign_in_screen';
 import { type UiContext } from '../widgets/ui_context';
