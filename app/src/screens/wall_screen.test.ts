@@ -2,15 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../domain/geo';
 import { setLanguageSource } from '../domain/i18n';
 import { Wall, WallKind } from '../domain/models_walls';
-import {
-  eventDate,
-  keptText,
-  kindLine,
-  noteColors,
-  notePalette,
-  wallButtonLabel,
-  wallStatus,
-} from './wall_screen';
+import { eventDate, keptText, kindLine, wallButtonLabel, wallStatus } from './wall_screen';
+import { noteColors, notePalette } from './wall_note_card';
 
 afterEach(() => setLanguageSource(() => 'zh'));
 
