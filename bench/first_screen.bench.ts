@@ -140,8 +140,8 @@ export default async function run(): Promise<void> {
       throw new Error(`index.html loads files the manifest lacks: ${unlisted}`);
     line(`before the first screen (${first.size} files)`, first, _firstScreenBudget);
     for (const [label, source, budget] of [
-      ['to the sign-in page', 'src/screens/sign_in_screen.tsx', _homeBudget],
-      ['to home', 'src/screens/home_screen.tsx', _homeBudget],
+      ['to the sign-in page', 'src/screens/account/sign_in_screen.tsx', _homeBudget],
+      ['to home', 'src/screens/home/home_screen.tsx', _homeBudget],
     ] as const) {
       const files = new Set([
         ...first,
@@ -161,7 +161,7 @@ export default async function run(): Promise<void> {
     const entryCss = manifest[_keyOf(manifest, 'index.html')]?.css ?? [];
     const faces = _huninnFaces(outDir, entryCss);
     const signInText = readFileSync(
-      join(_root, 'app', 'src', 'screens', 'sign_in_screen.tsx'),
+      join(_root, 'app', 'src', 'screens', 'account', 'sign_in_screen.tsx'),
       'utf8',
     );
     const splashFont = _fontBytes(outDir, faces, _splashText);

@@ -6,7 +6,7 @@ import { codeVerifierKey } from '../app/src/data/people/account_backend';
 import { AdminApi } from '../app/src/data/people/admin_api';
 import { Gateway, GatewayError } from '../app/src/data/backend/gateway';
 import { Mood } from '../app/src/domain/models_posts';
-import { accountError } from '../app/src/screens/sign_in_screen';
+import { accountError } from '../app/src/screens/account/sign_in_screen';
 import type { Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';
 import { completeOAuth, googleAs, newPhone, type Phone, until } from './account_fixture';

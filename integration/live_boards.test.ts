@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Gateway, GatewayError } from '../app/src/data/backend/gateway';
 import { LiveItem, LiveKind } from '../app/src/data/live/live_item';
-import { ArrivalBoard, railSections } from '../app/src/screens/live_arrivals';
+import { ArrivalBoard, railSections } from '../app/src/screens/live/live_arrivals';
 import { type Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';
 

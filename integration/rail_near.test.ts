@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Gateway, GatewayError } from '../app/src/data/backend/gateway';
 import { GeoPoint } from '../app/src/domain/geo';
-import { railNear } from '../app/src/screens/phone_map_stations';
+import { railNear } from '../app/src/screens/map/phone_map_stations';
 import { type Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';
 

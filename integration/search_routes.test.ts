@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Gateway } from '../app/src/data/backend/gateway';
-import { readPlaces, readStops, resultList } from '../app/src/screens/search_results';
+import { readPlaces, readStops, resultList } from '../app/src/screens/search/search_results';
 import type { Stack } from '../server/main';
 import { startTestStack } from '../server/test_stack';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import table from '../app/src/screens/map_paint_keys.json';
-import { isPaintProperty } from '../app/src/screens/map_paint_keys';
+import table from '../app/src/screens/map/map_paint_keys.json';
+import { isPaintProperty } from '../app/src/screens/map/map_paint_keys';
 import { paintKeys } from './build_paint_keys';
 
 describe('the committed paint-key table', () => {

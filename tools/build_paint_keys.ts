@@ -1,4 +1,4 @@
-// Builds app/src/screens/map_paint_keys.json (layer type -> its paint property
+// Builds app/src/screens/map/map_paint_keys.json (layer type -> its paint property
 // names) from the MapLibre style reference, so the map engine adapter can
 // route each property write to paint or layout without shipping the whole reference.
 //
@@ -18,7 +18,7 @@ export function paintKeys(): Record<string, string[]> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const file = join(import.meta.dirname, '..', 'app', 'src', 'screens', 'map_paint_keys.json');
+  const file = join(import.meta.dirname, '..', 'app', 'src', 'screens', 'map', 'map_paint_keys.json');
   writeFileSync(file, JSON.stringify(paintKeys(), null, 1) + '\n');
   console.log('wrote ' + file);
 }

@@ -6,7 +6,7 @@ import { AccountGate } from './account_gate';
 import { AppState } from './state/app_state';
 import { MessengerHost } from './platform/messenger_host';
 import { NavigatorHost } from './platform/navigator_host';
-import { RewardPopupHost } from './screens/reward_popups';
+import { RewardPopupHost } from './screens/progress/reward_popups';
 import { useNotifier } from './platform/use_notifier';
 import { applyTheme } from './domain/theme';
 

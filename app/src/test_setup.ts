@@ -1,8 +1,8 @@
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { mapDefaults } from './screens/phone_map_defaults';
-import { fakeEngineFactory, fakeStyleText } from './screens/phone_map_testing';
+import { mapDefaults } from './screens/map/phone_map_defaults';
+import { fakeEngineFactory, fakeStyleText } from './screens/map/phone_map_testing';
 
 // jsdom lacks these; Ionic asks for them while its components start.
 if (typeof window !== 'undefined') {

@@ -12,11 +12,11 @@ import {
   createMapEngine,
   type GeoJsonDiff,
   type MapEngine,
-} from '../../app/src/screens/map_engine';
-import { PhoneMapState } from '../../app/src/screens/phone_map';
-import { onStyleLoaded } from '../../app/src/screens/phone_map_layers';
-import { buildMarks } from '../../app/src/screens/phone_map_marks';
-import { sync } from '../../app/src/screens/phone_map_sync';
+} from '../../app/src/screens/map/map_engine';
+import { PhoneMapState } from '../../app/src/screens/map/phone_map';
+import { onStyleLoaded } from '../../app/src/screens/map/phone_map_layers';
+import { buildMarks } from '../../app/src/screens/map/phone_map_marks';
+import { sync } from '../../app/src/screens/map/phone_map_sync';
 import { LocStatus } from '../../app/src/state/app_state';
 import { testState } from '../../app/src/state/app_state_testing';
 

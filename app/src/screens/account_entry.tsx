@@ -7,43 +7,43 @@ import { setClipboard, type ClipboardService } from '../platform/clipboard';
 
 const _screens = {
   me: async () => {
-    const { MeScreen } = await import('./me_screen');
+    const { MeScreen } = await import('./account/me_screen');
     return <MeScreen />;
   },
   footprints: async () => {
-    const { MyPostsScreen } = await import('./my_posts_screen');
+    const { MyPostsScreen } = await import('./account/my_posts_screen');
     return <MyPostsScreen />;
   },
   notifications: async () => {
-    const { NotificationsScreen } = await import('./notifications_screen');
+    const { NotificationsScreen } = await import('./inbox/notifications_screen');
     return <NotificationsScreen />;
   },
   profile: async () => {
-    const { ProfileScreen } = await import('./profile_screen');
+    const { ProfileScreen } = await import('./account/profile_screen');
     return <ProfileScreen />;
   },
   friends: async () => {
-    const { FriendsScreen } = await import('./friends_screen');
+    const { FriendsScreen } = await import('./friends/friends_screen');
     return <FriendsScreen />;
   },
   addFriend: async () => {
-    const { AddFriendScreen } = await import('./add_friend_screen');
+    const { AddFriendScreen } = await import('./friends/add_friend_screen');
     return <AddFriendScreen />;
   },
   myQr: async () => {
-    const { MyQrScreen } = await import('./my_qr_screen');
+    const { MyQrScreen } = await import('./friends/my_qr_screen');
     return <MyQrScreen />;
   },
   scan: async () => {
-    const { ScanInviteScreen } = await import('./scan_invite_screen');
+    const { ScanInviteScreen } = await import('./friends/scan_invite_screen');
     return <ScanInviteScreen />;
   },
   blocked: async () => {
-    const { BlockedScreen } = await import('./blocked_lists');
+    const { BlockedScreen } = await import('./friends/blocked_lists');
     return <BlockedScreen />;
   },
   hidden: async () => {
-    const { HiddenMutedScreen } = await import('./blocked_lists');
+    const { HiddenMutedScreen } = await import('./friends/blocked_lists');
     return <HiddenMutedScreen />;
   },
 } as const;
@@ -55,7 +55,7 @@ const _hook = {
     void _screens[name]().then((page) => rootNavigator.push(page)),
   /** Another person's profile page. */
   openPerson: (id: string, name: string) =>
-    void import('./profile_screen').then(({ ProfileScreen }) =>
+    void import('./account/profile_screen').then(({ ProfileScreen }) =>
       rootNavigator.push(
         <ProfileScreen author={new Author({ id, displayName: name, color: 0xff087f7c, bot: false })} />,
       ),

@@ -24,11 +24,11 @@ interface _Place {
 
 const _hook = {
   longPress: async (lat: number, lng: number) => {
-    const { longPressMenu } = await import('./place_sheet');
+    const { longPressMenu } = await import('./places/place_sheet');
     void longPressMenu(_ctx, new GeoPoint(lat, lng));
   },
   place: async (p: _Place) => {
-    const { showPlaceSheet } = await import('./place_sheet');
+    const { showPlaceSheet } = await import('./places/place_sheet');
     void showPlaceSheet(
       _ctx,
       {
@@ -43,12 +43,12 @@ const _hook = {
   },
   /** At a picked spot, like a double tap; without one, at the user's position. */
   compose: async (lat?: number, lng?: number) => {
-    const { pickSpotToPost, startCompose } = await import('./compose_entry');
+    const { pickSpotToPost, startCompose } = await import('./posts/compose_entry');
     if (lat === undefined || lng === undefined) startCompose(_ctx);
     else pickSpotToPost(_ctx, new GeoPoint(lat, lng));
   },
   search: async () => {
-    const { SearchScreen } = await import('./search_screen');
+    const { SearchScreen } = await import('./search/search_screen');
     void rootNavigator.push(<SearchScreen />);
   },
   /** The picker gives these JPEGs (base64), one per pick, then cancels. */

@@ -10,7 +10,7 @@ export async function openWall(
   ctx: Pick<UiContext, 'navigator'> = { navigator: rootNavigator },
 ): Promise<void> {
   const [{ WallScreen }] = await Promise.all([
-    import('./wall_screen'),
+    import('./walls/wall_screen'),
     AppState.instance.openWallById(wallId),
   ]);
   void ctx.navigator.push(createElement(WallScreen, { wallId }));

@@ -4,23 +4,23 @@ import { rootNavigator } from '../platform/navigator';
 
 const _screens = {
   badges: async () => {
-    const { BadgesScreen } = await import('./badges_screen');
+    const { BadgesScreen } = await import('./progress/badges_screen');
     return <BadgesScreen />;
   },
   weekly: async () => {
-    const { WeeklyBoardScreen } = await import('./weekly_board_screen');
+    const { WeeklyBoardScreen } = await import('./progress/weekly_board_screen');
     return <WeeklyBoardScreen />;
   },
   conquest: async () => {
-    const { ConquestScreen } = await import('./conquest_screen');
+    const { ConquestScreen } = await import('./progress/conquest_screen');
     return <ConquestScreen />;
   },
   diary: async () => {
-    const { DiaryScreen } = await import('./diary_list');
+    const { DiaryScreen } = await import('./progress/diary_list');
     return <DiaryScreen />;
   },
   admin: async () => {
-    const { AdminScreen } = await import('./admin_screen');
+    const { AdminScreen } = await import('./admin/admin_screen');
     return <AdminScreen />;
   },
 } as const;

@@ -5,23 +5,23 @@ import { createElement, Fragment, lazy } from 'react';
 import { debugLog } from '../platform/debug_log';
 import { providePostPage } from '../widgets/post_opener';
 
-export const loadSignInScreen = () => import('./sign_in_screen');
-export const loadOnboardingScreen = () => import('./onboarding_screen');
-export const loadHomeScreen = () => import('./home_screen');
-export const loadPostDetailScreen = () => import('./post_detail_screen');
+export const loadSignInScreen = () => import('./account/sign_in_screen');
+export const loadOnboardingScreen = () => import('./account/onboarding_screen');
+export const loadHomeScreen = () => import('./home/home_screen');
+export const loadPostDetailScreen = () => import('./posts/post_detail_screen');
 providePostPage(async () => (await loadPostDetailScreen()).PostDetailScreen);
-export const loadInvite = () => import('./invite');
-export const loadWallScreen = () => import('./wall_screen');
-export const loadProfileScreen = () => import('./profile_screen');
-export const loadEditProfileScreen = () => import('./edit_profile_screen');
-export const loadFriendsScreen = () => import('./friends_screen');
-export const loadAddFriendScreen = () => import('./add_friend_screen');
-export const loadMyQrScreen = () => import('./my_qr_screen');
-export const loadScanInviteScreen = () => import('./scan_invite_screen');
-export const loadBlockedLists = () => import('./blocked_lists');
-export const loadMyPostsScreen = () => import('./my_posts_screen');
-export const loadNotificationsScreen = () => import('./notifications_screen');
-export const loadMeScreen = () => import('./me_screen');
+export const loadInvite = () => import('./friends/invite');
+export const loadWallScreen = () => import('./walls/wall_screen');
+export const loadProfileScreen = () => import('./account/profile_screen');
+export const loadEditProfileScreen = () => import('./account/edit_profile_screen');
+export const loadFriendsScreen = () => import('./friends/friends_screen');
+export const loadAddFriendScreen = () => import('./friends/add_friend_screen');
+export const loadMyQrScreen = () => import('./friends/my_qr_screen');
+export const loadScanInviteScreen = () => import('./friends/scan_invite_screen');
+export const loadBlockedLists = () => import('./friends/blocked_lists');
+export const loadMyPostsScreen = () => import('./account/my_posts_screen');
+export const loadNotificationsScreen = () => import('./inbox/notifications_screen');
+export const loadMeScreen = () => import('./account/me_screen');
 
 export const LazySignInScreen = lazy(async () => ({
   default: (await loadSignInScreen()).SignInScreen,
@@ -40,10 +40,10 @@ export const LazyNotificationsScreen = lazy(async () => ({
 }));
 export const LazyMeScreen = lazy(async () => ({ default: (await loadMeScreen()).MeScreen }));
 export const LazyConquestView = lazy(async () => ({
-  default: (await import('./conquest_screen')).ConquestView,
+  default: (await import('./progress/conquest_screen')).ConquestView,
 }));
 export const LazyDiaryList = lazy(async () => {
-  const { diaryItems } = await import('./diary_list');
+  const { diaryItems } = await import('./progress/diary_list');
   return { default: () => createElement(Fragment, null, diaryItems()) };
 });
 

@@ -63,19 +63,19 @@ const hooks = {
     const kind = _liveKind(name);
     const raw = await _record(kind, id);
     if (raw === null) return false;
-    const { showLiveSheet } = await import('./live_sheet');
+    const { showLiveSheet } = await import('./live/live_sheet');
     void showLiveSheet(pageContext(null), new LiveItem(kind, raw));
     return true;
   },
   /** Opens a live sheet on a record given whole. */
   async liveRecord(name: string, raw: Record<string, unknown>): Promise<void> {
     const kind = _liveKind(name);
-    const { showLiveSheet } = await import('./live_sheet');
+    const { showLiveSheet } = await import('./live/live_sheet');
     void showLiveSheet(pageContext(null), new LiveItem(kind, raw));
   },
   async layers(): Promise<void> {
     _watch();
-    const { showLayersSheet } = await import('./layers_sheet');
+    const { showLayersSheet } = await import('./live/layers_sheet');
     void showLayersSheet(pageContext(null));
     // Counted from the moment the sheet holds the map back.
     _applied = [];
