@@ -12,7 +12,7 @@ declare const probe: Probe;
 
 // The app's map engine hangs off its container so tests can ask what it drew.
 interface TestMap {
-  getStyle(): { layers: { id: string; layout?: Record<string, unknown> }[] };
+  getStyle(): { layers?: { id: string; layout?: Record<string, unknown> }[] } | undefined;
   queryRenderedFeatures(): { layer: { id: string }; properties: Record<string, unknown> }[];
   getCenter(): { lat: number; lng: number };
   isMoving(): boolean;
@@ -90,7 +90,7 @@ async function townLabelField(page: Page): Promise<string> {
   return page.evaluate(() => {
     const map = (document.querySelector('.talvo-map-canvas') as { talvoMap?: TestMap } | null)
       ?.talvoMap;
-    const layer = map?.getStyle().layers.find((l) => l.id === 'places_locality');
+    const layer = map?.getStyle()?.layers?.find((l) => l.id === 'places_locality');
     return JSON.stringify(layer?.layout?.['text-field'] ?? null);
   });
 }
