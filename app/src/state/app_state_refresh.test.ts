@@ -188,6 +188,18 @@ describe('refreshServer', () => {
     expect(notified).toBe(1);
   });
 
+  it('a notification read here stays read when a list read before the mark arrives', async () => {
+    const held = notice('held', NotifKind.friendRequest);
+    state.notifications = [held];
+    state.markRead(held);
+    repo.notes = [notice('held', NotifKind.friendRequest), notice('other', NotifKind.post)];
+    await refreshServer(state, true);
+    expect(state.notifications.map((n) => [n.id, n.read])).toEqual([
+      ['held', true],
+      ['other', false],
+    ]);
+  });
+
   it('an unread notification already held brings no message on a quick run', async () => {
     state.notifications = [notice('held', NotifKind.post)];
     repo.notes = [notice('held', NotifKind.post)];

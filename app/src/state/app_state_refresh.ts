@@ -75,6 +75,10 @@ async function _refresh(s: AppState, quick: boolean): Promise<void> {
     s.rewards.addServerPopups(await take(repo.takePopups()));
     const fresh = await take(repo.loadNotifications());
     const held = new Set(s.notifications.map((n) => n.id));
+    // A list read before the phone's own mark-read reached the backend must not
+    // bring the notification back as unread: read never turns unread again.
+    const readHere = new Set(s.notifications.filter((n) => n.read).map((n) => n.id));
+    for (const n of fresh) if (readHere.has(n.id)) n.read = true;
     const arrivals = fresh.filter((n) => !n.read && !held.has(n.id));
     s.notifications.splice(0, s.notifications.length, ...fresh);
     const first = arrivals[0];
