@@ -142,6 +142,16 @@ async function touch(
   });
 }
 
+/** Two quick taps a few pixels apart, as a finger makes them. */
+async function doubleTap(page: Page, spot: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const t = Date.now() / 1000;
+  await touch(cdp, 'touchStart', t, spot.x, spot.y);
+  await touch(cdp, 'touchEnd', t + 0.06, spot.x, spot.y);
+  await touch(cdp, 'touchStart', t + 0.16, spot.x + 3, spot.y);
+  await touch(cdp, 'touchEnd', t + 0.22, spot.x + 3, spot.y);
+}
+
 /** Hides the app's marks, so a tap reaches the base map under them. */
 async function hideMarks(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -174,12 +184,7 @@ test('a double tap within reach opens the compose page at that spot', async ({ p
   await openAsGuest(page);
   await settled(page);
   const spot = await emptySpot(page);
-  const cdp = await page.context().newCDPSession(page);
-  const t = Date.now() / 1000;
-  await touch(cdp, 'touchStart', t, spot.x, spot.y);
-  await touch(cdp, 'touchEnd', t + 0.06, spot.x, spot.y);
-  await touch(cdp, 'touchStart', t + 0.16, spot.x + 3, spot.y);
-  await touch(cdp, 'touchEnd', t + 0.22, spot.x + 3, spot.y);
+  await doubleTap(page, spot);
   await expect(page.getByTestId('compose')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('compose-location')).toBeVisible();
   expect(errors).toEqual([]);
@@ -220,12 +225,7 @@ test('a toast on the home screen sits above the navigation bar', async ({ page }
   // Three kilometres east: out of reach for posting.
   await jump(page, 121.5954, 25.033, 16);
   const spot = await emptySpot(page);
-  const cdp = await page.context().newCDPSession(page);
-  const t = Date.now() / 1000;
-  await touch(cdp, 'touchStart', t, spot.x, spot.y);
-  await touch(cdp, 'touchEnd', t + 0.06, spot.x, spot.y);
-  await touch(cdp, 'touchStart', t + 0.16, spot.x + 3, spot.y);
-  await touch(cdp, 'touchEnd', t + 0.22, spot.x + 3, spot.y);
+  await doubleTap(page, spot);
   const toast = page.locator('ion-toast').filter({ hasText: '淺藍色圓圈' });
   const box = toast.locator('.toast-wrapper');
   await expect(box).toBeVisible({ timeout: 10_000 });
