@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { setLanguageSource } from '../domain/i18n';
-import { PopupKind, type RewardPopup } from '../state/rewards';
+import { setLanguageSource } from '../../domain/i18n';
+import { PopupKind, type RewardPopup } from '../../state/rewards';
 import { popupContent, RewardDialog } from './reward_popups';
 
 beforeEach(() => setLanguageSource(() => 'en'));

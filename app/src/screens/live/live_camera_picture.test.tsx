@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { PhoneCameras } from '../data/live/phone_cameras';
+import { PhoneCameras } from '../../data/live/phone_cameras';
 import { CameraBody } from './live_camera';
 
 // jsdom can neither hold object addresses nor decode pictures.
-vi.mock('../platform/pictures', () => ({
+vi.mock('../../platform/pictures', () => ({
   pictureUrl: (bytes: Uint8Array) => 'blob:' + String(bytes[0]),
   revokePictureUrl: () => undefined,
   decodePicture: () => Promise.resolve(),
