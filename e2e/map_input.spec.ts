@@ -1,6 +1,7 @@
 import { type CDPSession, expect, type Page, test } from './fixtures';
 import { backKey } from './back_key';
 import { mapSettled } from './map_settled';
+import { toastsClosed } from './overlays';
 
 interface TestMap {
   getLayer(id: string): unknown;
@@ -164,6 +165,16 @@ async function touch(
   });
 }
 
+/** Two quick taps a few pixels apart, as a finger makes them. */
+async function doubleTap(page: Page, spot: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const t = Date.now() / 1000;
+  await touch(cdp, 'touchStart', t, spot.x, spot.y);
+  await touch(cdp, 'touchEnd', t + 0.06, spot.x, spot.y);
+  await touch(cdp, 'touchStart', t + 0.16, spot.x + 3, spot.y);
+  await touch(cdp, 'touchEnd', t + 0.22, spot.x + 3, spot.y);
+}
+
 /** Hides the app's marks, so a tap reaches the base map under them. */
 async function hideMarks(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -191,12 +202,7 @@ test('a double tap within reach opens the compose page at that spot', async ({ p
   await openAsGuest(page);
   await settled(page);
   const spot = await emptySpot(page);
-  const cdp = await page.context().newCDPSession(page);
-  const t = Date.now() / 1000;
-  await touch(cdp, 'touchStart', t, spot.x, spot.y);
-  await touch(cdp, 'touchEnd', t + 0.06, spot.x, spot.y);
-  await touch(cdp, 'touchStart', t + 0.16, spot.x + 3, spot.y);
-  await touch(cdp, 'touchEnd', t + 0.22, spot.x + 3, spot.y);
+  await doubleTap(page, spot);
   await expect(page.getByTestId('compose')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('compose-location')).toBeVisible();
   expect(errors).toEqual([]);
@@ -221,9 +227,34 @@ test('a long press on the empty map opens the "Here" menu', async ({ page }) => 
   await page.clock.runFor(1100);
   await page.clock.resume();
   await expect(page.getByTestId('here-menu')).toBeVisible();
+  // The finger stays down for many seconds more; its release still changes nothing.
+  await page.clock.fastForward(8_000);
   await touch(cdp, 'touchEnd', Date.now() / 1000, spot.x, spot.y);
   await expect(page.locator('.talvo-hold-ring')).toHaveCount(0);
+  await page.clock.runFor(1_000);
+  await expect(page.getByTestId('here-menu')).toBeVisible();
   await expect(page.getByText('在這裡', { exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a toast on the home screen sits above the navigation bar', async ({ page }) => {
+  const errors = watchErrors(page);
+  await openAsGuest(page);
+  // Three kilometres east: out of reach for posting.
+  await jump(page, 121.5954, 25.033, 16);
+  const spot = await emptySpot(page);
+  await doubleTap(page, spot);
+  const toast = page.locator('ion-toast').filter({ hasText: '淺藍色圓圈' });
+  const box = toast.locator('.toast-wrapper');
+  await expect(box).toBeVisible({ timeout: 10_000 });
+  const bar = await page.getByTestId('nav-bar').boundingBox();
+  await expect
+    .poll(async () => {
+      const b = await box.boundingBox();
+      return b === null ? Infinity : b.y + b.height;
+    })
+    .toBeLessThanOrEqual(bar!.y);
+  await toastsClosed(page);
   expect(errors).toEqual([]);
 });
 

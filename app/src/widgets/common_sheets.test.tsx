@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import type { RootNavigator, SheetOptions } from '../platform/navigator';
-import { type ClosableSheetOptions, showClosableSheet } from './common_sheets';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { setLanguageSource } from '../domain/i18n';
+import { rootNavigator, type RootNavigator, type SheetOptions } from '../platform/navigator';
+import { NavigatorHost, useOverlay } from '../platform/navigator_host';
+import { type ClosableSheetOptions, confirmDialog, showClosableSheet } from './common_sheets';
 
 function _opened(options?: ClosableSheetOptions): SheetOptions {
   let seen: SheetOptions | undefined;
@@ -54,5 +57,57 @@ describe('closable sheet', () => {
     ],
   ])('%s', (_name, options, expected) => {
     expect(_opened(options)).toEqual(expected);
+  });
+});
+
+describe('sheets as a person uses them', () => {
+  const ctx = { navigator: rootNavigator, mounted: () => true };
+  beforeEach(() => {
+    setLanguageSource(() => 'en');
+    render(<NavigatorHost root={<div />} />);
+  });
+  afterEach(() => {
+    // jsdom plays no leaving animation, so Ionic never reports the end of one.
+    for (const o of [...rootNavigator.overlayEntries]) rootNavigator.overlayDismissed(o);
+    cleanup();
+  });
+
+  it('draws the content under a close button that closes the sheet with no answer', async () => {
+    const closed = showClosableSheet(() => <p>Shop notes</p>, ctx);
+    await screen.findByText('Shop notes');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(await closed).toBeUndefined();
+  });
+
+  it('gives back what its content closes it with', async () => {
+    function Pick() {
+      const overlay = useOverlay();
+      return (
+        <button type="button" onClick={() => overlay?.close('picked')}>
+          Pick
+        </button>
+      );
+    }
+    const closed = showClosableSheet<string>(() => <Pick />, ctx);
+    fireEvent.click(await screen.findByRole('button', { name: 'Pick' }));
+    expect(await closed).toBe('picked');
+  });
+
+  it('answers a question with true when its red confirm button is tapped', async () => {
+    const answer = confirmDialog(ctx, 'Delete this note?', 'It cannot be undone.', 'Delete');
+    const dialog = await screen.findByRole('alertdialog', { name: 'Delete this note?' });
+    expect(dialog.textContent).toContain('It cannot be undone.');
+    expect(within(dialog).getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    const confirm = within(dialog).getByRole('button', { name: 'Delete' });
+    expect(confirm.className).toContain('danger');
+    fireEvent.click(confirm);
+    expect(await answer).toBe(true);
+  });
+
+  it('draws a question that is not dangerous with a plain confirm button', async () => {
+    void confirmDialog(ctx, '', 'Share your spot?', 'Share', { danger: false });
+    const dialog = await screen.findByRole('alertdialog', { name: 'Share your spot?' });
+    expect(dialog.querySelector('.talvo-confirm-title')).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Share' }).className).not.toContain('danger');
   });
 });

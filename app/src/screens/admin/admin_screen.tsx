@@ -10,8 +10,6 @@ import { IonRefresherContent } from '../../widgets/ionic/ion_refresher_content';
 import { IonSegment } from '../../widgets/ionic/ion_segment';
 import { IonSegmentButton } from '../../widgets/ionic/ion_segment_button';
 import { IonToggle } from '../../widgets/ionic/ion_toggle';
-import { CircleMarker, Marker } from 'react-leaflet';
-import { divIcon, latLngBounds, type Map as LeafletMap } from 'leaflet';
 import './admin_screen.css';
 import { AppState } from '../../state/app_state';
 import {
@@ -25,17 +23,18 @@ import {
   type UsageDay,
   type VersionCount,
 } from '../../data/people/admin_api';
-import { ago, GeoPoint } from '../../domain/geo';
+import { ago } from '../../domain/geo';
 import { tr } from '../../domain/i18n';
 import { toast } from '../../platform/messenger';
 import { rootNavigator } from '../../platform/navigator';
 import { usePage } from '../../platform/navigator_host';
 import { useNotifier } from '../../platform/use_notifier';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { RasterMapView } from '../../widgets/raster_map_view';
 import { PageHeader } from '../page_header';
 import { PhotoThumbs, SectionLabel } from '../../widgets/common';
 import { AdminInsights, type InsightTile, Tiles } from './admin_insights';
+import { dayLabel, areaSums, sumsText, areaTree } from './admin_days';
+import { OnlineMap } from './admin_online_map';
 
 interface _Data {
   overview: Record<string, unknown>;
@@ -49,13 +48,6 @@ interface _Data {
   recent: RecentItem[];
 }
 
-const _weekdays = '一二三四五六日';
-
-/** 12/5（五）, the same in both languages. */
-export function dayLabel(d: Date): string {
-  return `${d.getMonth() + 1}/${d.getDate()}（${_weekdays[(d.getDay() + 6) % 7]}）`;
-}
-
 function _errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -63,130 +55,6 @@ function _errorText(e: unknown): string {
 /** The key of a decided item, kept out of later queue results for the page's life. */
 function _decidedKey(item: ReviewItem): string {
   return item.kind + '\n' + item.id;
-}
-
-interface _Sums {
-  posts: number;
-  replies: number;
-  notes: number;
-}
-
-function _sum(rows: readonly AreaDay[]): _Sums {
-  return rows.reduce(
-    (s, r) => ({
-      posts: s.posts + r.posts,
-      replies: s.replies + r.replies,
-      notes: s.notes + r.notes,
-    }),
-    { posts: 0, replies: 0, notes: 0 },
-  );
-}
-
-function _sumsText(s: _Sums): string {
-  return tr(
-    `${s.posts} posts · ${s.replies} replies · ${s.notes} notes`,
-    `貼文 ${s.posts} · 回覆 ${s.replies} · 留言牆 ${s.notes}`,
-  );
-}
-
-function _groupBy<T>(rows: readonly T[], key: (row: T) => string): [string, T[]][] {
-  const groups = new Map<string, T[]>();
-  for (const r of rows) {
-    const k = key(r);
-    const list = groups.get(k);
-    if (list) list.push(r);
-    else groups.set(k, [r]);
-  }
-  return [...groups];
-}
-
-const _total = (r: AreaDay) => r.posts + r.replies + r.notes;
-const _rowsTotal = (rows: readonly AreaDay[]) => rows.reduce((n, r) => n + _total(r), 0);
-
-/** Days newest first; within a day, counties and their townships by their totals. */
-export function areaTree(rows: readonly AreaDay[]): [day: Date, counties: [string, AreaDay[]][]][] {
-  return _groupBy(rows, (r) => String(r.day.getTime()))
-    .sort((a, b) => Number(b[0]) - Number(a[0]))
-    .map(([, dayRows]) => [
-      dayRows[0]!.day,
-      _groupBy(dayRows, (r) => r.county)
-        .map(
-          ([c, list]) =>
-            [c, [...list].sort((a, b) => _total(b) - _total(a))] as [string, AreaDay[]],
-        )
-        .sort((a, b) => _rowsTotal(b[1]) - _rowsTotal(a[1])),
-    ]);
-}
-
-/** The camera of the online map: one cell close up, none all of Taiwan, more fitted. */
-function _onlineCamera(cells: readonly OnlineCell[]): (map: LeafletMap) => void {
-  return (map) => {
-    const first = cells[0];
-    if (cells.length === 1 && first) map.setView([first.point.lat, first.point.lng], 13);
-    else if (cells.length === 0) map.setView([23.7, 120.95], 6.8);
-    else
-      map.fitBounds(latLngBounds(cells.map((c) => [c.point.lat, c.point.lng])), {
-        padding: [40, 40],
-        maxZoom: 14,
-      });
-  };
-}
-
-const _taiwan = new GeoPoint(23.7, 120.95);
-
-function OnlineMap({ cells }: { cells: readonly OnlineCell[] }) {
-  const first = cells[0];
-  return (
-    <div
-      style={{ borderRadius: 12, overflow: 'hidden', margin: '0 16px' }}
-      data-testid="online-map"
-    >
-      <RasterMapView
-        center={_taiwan}
-        zoom={6.8}
-        style="light"
-        height={320}
-        movable
-        attribution="© OpenStreetMap"
-        background="#e0e0e0"
-        camera={_onlineCamera(cells)}
-        // Only a new number of cells or a moved first cell resets the user's pan and zoom.
-        cameraKey={`${cells.length}|${first?.point.lat}|${first?.point.lng}`}
-      >
-        {cells.map((c, i) => {
-          const people = Math.min(10, Math.max(1, c.people));
-          return (
-            <CircleMarker
-              key={`c${i}`}
-              center={[c.point.lat, c.point.lng]}
-              radius={9 + 4 * (people - 1)}
-              pathOptions={{ color: '#087f7c', weight: 2, fillColor: '#087f7c', fillOpacity: 0.35 }}
-            />
-          );
-        })}
-        {cells.map((c, i) => (
-          <Marker
-            key={`l${i}`}
-            position={[c.point.lat, c.point.lng]}
-            icon={divIcon({
-              className: 'talvo-online-label',
-              html: `<span>${c.people}</span>`,
-              iconSize: [36, 36],
-            })}
-            eventHandlers={{
-              click: () =>
-                toast(
-                  tr(
-                    `${c.people} online here · ${ago(c.lastSeen)}`,
-                    `這裡 ${c.people} 人在線 · ${ago(c.lastSeen)}`,
-                  ),
-                ),
-            }}
-          />
-        ))}
-      </RasterMapView>
-    </div>
-  );
 }
 
 export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
@@ -595,7 +463,7 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
                   <IonLabel>
                     <div style={{ fontWeight: 700 }}>{dayLabel(day)}</div>
                     <div style={{ fontSize: 12, color: '#5b6779' }}>
-                      {_sumsText(_sum(counties.flatMap((c) => c[1])))}
+                      {sumsText(areaSums(counties.flatMap((c) => c[1])))}
                     </div>
                   </IonLabel>
                 </IonItem>
@@ -607,7 +475,7 @@ export function AdminScreen({ api = AdminApi.instance }: { api?: AdminApi }) {
                           <IonLabel>
                             <div>{county}</div>
                             <div style={{ fontSize: 11, color: '#5b6779' }}>
-                              {_sumsText(_sum(rows))}
+                              {sumsText(areaSums(rows))}
                             </div>
                           </IonLabel>
                         </IonItem>

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguageSource } from '../../domain/i18n';
 import { hourRange } from './admin_insights';
 import type { AreaDay } from '../../data/people/admin_api';
-import { areaTree, dayLabel } from './admin_screen';
+import { areaTree, dayLabel } from './admin_days';
 
 afterEach(() => setLanguageSource(() => 'zh'));
 

@@ -72,7 +72,7 @@ function NavBar({
   onTap: (index: number) => void;
 }) {
   return (
-    <nav className="talvo-nav-bar" data-testid="nav-bar">
+    <nav className="talvo-nav-bar" data-testid="nav-bar" data-toast-anchor="">
       {destinations.map((d, i) => (
         <button
           key={i}

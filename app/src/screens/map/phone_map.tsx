@@ -168,6 +168,8 @@ export class PhoneMapState extends ChangeNotifier {
   readonly holdRing = new ValueNotifier<Offset | null>(null);
   /** What the running long press will do, once its lookup ends. */
   holdLookup: Promise<(() => void) | null> | null = null;
+  /** The press still down has run its long-press action: its release is no tap. */
+  holdActed = false;
   private _page: PageHandle | null = null;
 
   private _cameraOff: (() => void) | null = null;

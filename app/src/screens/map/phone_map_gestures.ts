@@ -35,6 +35,11 @@ function _far(a: { x: number; y: number }, b: { x: number; y: number }, px: numb
   return Math.hypot(a.x - b.x, a.y - b.y) > px;
 }
 
+function _muteTaps(s: PhoneMapState, ms: number): void {
+  const until = clock().now().getTime() + ms;
+  if (until > s.tapsMutedUntil.getTime()) s.tapsMutedUntil = new Date(until);
+}
+
 export function pointerDown(s: PhoneMapState, e: MapPointer): void {
   s.pointers += 1;
   if (s.pointers > 1) {
@@ -45,6 +50,7 @@ export function pointerDown(s: PhoneMapState, e: MapPointer): void {
   s.downAt = { x: e.x, y: e.y };
   s.downTime = e.time;
   s.moved = false;
+  s.holdActed = false;
   if (!e.touch) return;
   cancelHold(s);
   const at = { x: e.x, y: e.y };
@@ -64,6 +70,13 @@ export function pointerMove(s: PhoneMapState, e: MapPointer): void {
 export function pointerUp(s: PhoneMapState, e: MapPointer, cancelled = false): void {
   cancelHold(s);
   s.pointers = Math.max(s.pointers - 1, 0);
+  if (s.pointers === 0 && s.holdActed) {
+    // The engine's click follows the release, however long after the action
+    // the finger stays down: mute it from the release on.
+    s.holdActed = false;
+    _muteTaps(s, _mutedAfterHoldMs);
+    return;
+  }
   if (s.pointers > 0 || cancelled || s.moved) return;
   if (e.time - s.downTime > _tapMs) return;
   const last = s.lastTapAt;
@@ -87,7 +100,7 @@ export function pointerUp(s: PhoneMapState, e: MapPointer, cancelled = false): v
 export function doubleTap(s: PhoneMapState, x: number, y: number): void {
   s.tapTimer?.cancel();
   s.tapTimer = null;
-  s.tapsMutedUntil = new Date(clock().now().getTime() + _mutedAfterDoubleMs);
+  _muteTaps(s, _mutedAfterDoubleMs);
   const engine = s.engine;
   if (engine === null || !s.mounted || !s.isCurrentPage()) return;
   const c = engine.unproject(x, y);
@@ -127,7 +140,8 @@ export async function held(s: PhoneMapState): Promise<void> {
   if (s.app.adjustingLocation || !s.isCurrentPage()) return;
   const action = await pending;
   if (action === null || !s.mounted || s.moved || !s.isCurrentPage()) return;
-  s.tapsMutedUntil = new Date(clock().now().getTime() + _mutedAfterHoldMs);
+  s.holdActed = true;
+  _muteTaps(s, _mutedAfterHoldMs);
   haptics().impact('medium');
   action();
 }

@@ -176,6 +176,33 @@ describe('long press', () => {
     expect(s.tapsMutedUntil.getTime()).toBe(clock.now().getTime() + 700);
   });
 
+  it.each([
+    ['at once', 0],
+    ['12 s later', 12000],
+  ])(
+    'drops the click of a finger lifted %s after the action, and takes the next tap',
+    async (_, ms) => {
+      const { s, engine } = located();
+      s.app.posts = [post('a')];
+      render(engine, [
+        feature(engine, 'snv-marks', 200, 400, { kind: 'post', ref: 'a', sort: 1, hr: 19 }),
+      ]);
+      hold(s, 2000);
+      await flush();
+      clock.advance(ms);
+      pointerUp(s, { x: 200, y: 400, time: 2000 + ms, touch: true });
+      engine.click(200, 400);
+      await flush();
+      expect(opened).toHaveLength(1);
+      expect(opened[0]!.startsWith('here')).toBe(true);
+      clock.advance(700);
+      press(s, 200, 400, 2700 + ms);
+      engine.click(200, 400);
+      await flush();
+      expect(opened.slice(1)).toEqual(['post a']);
+    },
+  );
+
   it.each<[string, (s: PhoneMapState) => void]>([
     ['lifted at 1.9 s', (s) => pointerUp(s, { x: 200, y: 400, time: 1900, touch: true })],
     ['moved 13 px', (s) => pointerMove(s, { x: 213, y: 400, time: 1900, touch: true })],
