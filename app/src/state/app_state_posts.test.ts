@@ -455,6 +455,15 @@ describe('notifications', () => {
     expect(sent).toHaveBeenCalledWith(['1', '2', '3']);
   });
 
+  it('marks the copy a refresh put in the list since the row was drawn', () => {
+    const { s, repo } = backendState();
+    vi.spyOn(repo, 'markRead').mockResolvedValue();
+    const drawn = notice('1', false);
+    s.notifications = [notice('1', false)];
+    s.markRead(drawn);
+    expect(s.unread).toBe(0);
+  });
+
   it('keeps a notification read when the backend refuses it', async () => {
     const { s, repo } = backendState();
     vi.spyOn(repo, 'markRead').mockRejectedValue(new RepoError('x'));

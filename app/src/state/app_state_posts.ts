@@ -380,6 +380,8 @@ export function markAllRead(s: AppState): void {
 
 export function markRead(s: AppState, notification: AppNotification): void {
   notification.read = true;
+  // A refresh may have put a fresh copy in the list since the row was drawn.
+  for (const n of s.notifications) if (n.id === notification.id) n.read = true;
   _sendRead(s, [notification.id]);
   s.notifyListeners();
 }
