@@ -163,6 +163,16 @@ describe('refreshServer', () => {
     expect(asked).toHaveBeenCalledTimes(reads + 1);
   });
 
+  it('a run asked after a write while one is under way reads again once that one is done', async () => {
+    const asked = vi.spyOn(repo, 'takePopups');
+    await Promise.all([
+      refreshServer(state, true),
+      refreshServer(state, true, true),
+      refreshServer(state, true, true),
+    ]);
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
   it('does nothing and notifies nobody while signed out', async () => {
     repo.uid = null;
     const spy = vi.spyOn(repo, 'loadNotifications');

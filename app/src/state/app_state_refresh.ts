@@ -54,10 +54,15 @@ const _running = new WeakMap<AppState, _Refresh>();
 /**
  * Reloads what the backend holds for the signed-in user; a quick run skips own
  * posts, badges and likes. A run under way for the same user that does at least
- * as much is shared.
+ * as much is shared, except after the caller's own write: that run may have read
+ * before it, so one more follows.
  */
-export function refreshServer(s: AppState, quick = false): Promise<void> {
+export function refreshServer(s: AppState, quick = false, afterWrite = false): Promise<void> {
   const running = _running.get(s);
+  if (afterWrite && running !== undefined) {
+    const again = () => refreshServer(s, quick);
+    return running.done.then(again, again);
+  }
   if (running?.generation === s.userGeneration && (quick || !running.quick)) return running.done;
   const done = _refresh(s, quick).finally(() => {
     if (_running.get(s)?.done === done) _running.delete(s);

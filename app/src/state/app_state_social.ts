@@ -117,7 +117,7 @@ export async function createPost(s: AppState, input: NewPost): Promise<PostOutco
   syncDiary(s);
   const pinned = await _pin(s, input, saved, spot);
   s.notifyListeners();
-  void refreshServer(s, true);
+  void refreshServer(s, true, true);
   return { error: null, pinned };
 }
 
@@ -175,7 +175,7 @@ export async function addReply(
     throw e;
   }
   s.notifyListeners();
-  if (mine) void refreshServer(s, true);
+  if (mine) void refreshServer(s, true, true);
   return null;
 }
 
