@@ -172,6 +172,23 @@ describe('NavigatorHost', () => {
     expect(home.classList.contains('ion-page-hidden')).toBe(false);
   });
 
+  it("keeps a dialog's text fields, and what was typed in them, when the host draws again", async () => {
+    const nav = new RootNavigator();
+    renderInApp(nav);
+    act(() => {
+      void nav.prompt({
+        inputs: [{ name: 'email', placeholder: 'Email' }],
+        buttons: [{ text: 'OK', value: true }],
+      });
+    });
+    const alert = document.querySelector('ion-alert') as (HTMLElement & { inputs: unknown }) | null;
+    const inputs = alert?.inputs;
+    expect(inputs).toHaveLength(1);
+    // Another overlay or page change draws the host again with the dialog still open.
+    await act(async () => void nav.push(<p>次頁 next</p>));
+    expect(alert?.inputs).toBe(inputs);
+  });
+
   it('the back key pops pushed pages and then leaves the app', () => {
     const nav = new RootNavigator();
     const exitApp = vi.fn();

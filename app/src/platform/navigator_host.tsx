@@ -1,10 +1,16 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { IonActionSheet, IonAlert, IonModal } from '@ionic/react';
+import {
+  IonActionSheet,
+  IonAlert,
+  IonModal,
+  type AlertInput as AlertInputOptions,
+} from '@ionic/react';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import {
   rootNavigator,
   type AlertButton,
+  type AlertInput,
   type Content,
   type OverlayEntry,
   type PageEntry,
@@ -126,12 +132,7 @@ function OverlayView({ nav, entry }: { nav: RootNavigator; entry: OverlayEntry }
           message={spec.message}
           cssClass={spec.cssClass}
           backdropDismiss={entry.dismissible}
-          inputs={(spec.inputs ?? []).map((input) => ({
-            name: input.name,
-            placeholder: input.placeholder,
-            value: input.value,
-            type: input.type ?? 'text',
-          })) ?? []}
+          inputs={_inputsOf(spec)}
           buttons={_buttons(nav, entry, spec.buttons)}
           onDidDismiss={dismissed}
         />
@@ -150,6 +151,24 @@ function OverlayView({ nav, entry }: { nav: RootNavigator; entry: OverlayEntry }
       );
     }
   }
+}
+
+// A new inputs array makes Ionic build the fields again and drop what was typed,
+// so each dialog keeps the one it was first drawn with.
+const _alertInputs = new WeakMap<object, AlertInputOptions[]>();
+
+function _inputsOf(spec: { inputs?: readonly AlertInput[] }): AlertInputOptions[] {
+  let inputs = _alertInputs.get(spec);
+  if (inputs === undefined) {
+    inputs = (spec.inputs ?? []).map((input) => ({
+      name: input.name,
+      placeholder: input.placeholder,
+      value: input.value,
+      type: input.type ?? 'text',
+    }));
+    _alertInputs.set(spec, inputs);
+  }
+  return inputs;
 }
 
 /**
