@@ -86,7 +86,7 @@ export class LiveLayers extends ChangeNotifier {
   private _lastLoad = new Date(0);
   private _paused = false;
   /** The gateway's last complete answer: what was asked, and its items. */
-  private _answered: { asked: string; items: LiveItem[]; loading: boolean } | null = null;
+  private _answered: { asked: string; items: LiveItem[] } | null = null;
 
   constructor(
     /** The app's one gateway client; none means nothing is ever loaded. */
@@ -254,7 +254,6 @@ export class LiveLayers extends ChangeNotifier {
     const requests: Promise<void>[] = [];
     if (reuse && saved?.asked === asked) {
       next.push(...saved.items);
-      loading = saved.loading;
     } else if (layers.length > 0) {
       const query: Record<string, string> = { bbox, layers: layers.join(','), wait: '8' };
       if (layers.includes(LiveKind.tourism)) query['tt'] = tour.join(',');
@@ -284,7 +283,7 @@ export class LiveLayers extends ChangeNotifier {
     await Promise.all(requests);
     if (generation !== this._generation) return;
     // A "loading" answer is still to be completed: only a whole one stands in for asking again.
-    this._answered = failed || loading ? null : { asked, items: [...next], loading };
+    this._answered = failed || loading ? null : { asked, items: [...next] };
 
     if (camerasWanted) {
       // A list that arrives after a newer load of this store has started would otherwise wait
