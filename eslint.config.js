@@ -36,6 +36,50 @@ export default tseslint.config(
     },
   },
   {
+    // A feature reaches another only through its entry (`../feature`) or a loader in
+    // `../screen_loaders`, so lazy chunks stay whole and the features stay apart.
+    files: ['app/src/screens/*/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./[a-z_]+/',
+              message: "Import the feature's entry ('../feature') or a loader from '../screen_loaders'.",
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^\\.\\.\\/[a-z_]+\\//]',
+          message: "Open another feature's screen through a loader in '../screen_loaders'.",
+        },
+      ],
+    },
+  },
+  {
+    // The layers point down: widgets stand below the screens, data below the state.
+    files: ['app/src/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)screens(/|$)', message: 'Widgets may not import screens.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/data/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)state(/|$)', message: 'The data layer may not import the state.' }] },
+      ],
+    },
+  },
+  {
     files: ['e2e/**/*.spec.ts'],
     rules: {
       // A spec's `test` must be the one that gives it a stack and its address.

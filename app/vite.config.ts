@@ -27,6 +27,9 @@ export default defineConfig({
         // its component modules only define an element when a view asks for it.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          // A feature's entry only re-exports, so what one importer takes from it must not
+          // pull the feature's other screens into that importer's chunk.
+          { test: /[\\/]src[\\/]screens[\\/][a-z_]+[\\/]index\.ts$/, sideEffects: false },
         ],
       },
       output: {

@@ -22,6 +22,12 @@ export const loadBlockedLists = () => import('./friends/blocked_lists');
 export const loadMyPostsScreen = () => import('./account/my_posts_screen');
 export const loadNotificationsScreen = () => import('./inbox/notifications_screen');
 export const loadMeScreen = () => import('./account/me_screen');
+export const loadComposeScreen = () => import('./posts/compose_screen');
+export const loadComposeEntry = () => import('./posts/compose_entry');
+export const loadSearchScreen = () => import('./search/search_screen');
+export const loadLiveSheet = () => import('./live/live_sheet');
+export const loadLayersSheet = () => import('./live/layers_sheet');
+export const loadPlaceSheet = () => import('./places/place_sheet');
 
 export const LazySignInScreen = lazy(async () => ({
   default: (await loadSignInScreen()).SignInScreen,

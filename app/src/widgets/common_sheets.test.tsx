@@ -66,9 +66,12 @@ describe('sheets as a person uses them', () => {
     setLanguageSource(() => 'en');
     render(<NavigatorHost root={<div />} />);
   });
-  afterEach(() => {
+  afterEach(async () => {
     // jsdom plays no leaving animation, so Ionic never reports the end of one.
     for (const o of [...rootNavigator.overlayEntries]) rootNavigator.overlayDismissed(o);
+    // A dismissal waits for its overlay's opening to finish; let it, before the document goes.
+    const open = [...document.querySelectorAll<HTMLIonModalElement>('ion-modal, ion-alert')];
+    await Promise.all(open.map((o) => o.dismiss().catch(() => false)));
     cleanup();
   });
 

@@ -3,10 +3,8 @@ import { AppState, LocStatus } from '../../state/app_state';
 import { testState } from '../../state/app_state_testing';
 import { inviteLink } from '../../data/people/friends';
 import { qrPaths } from '../../widgets/qr_image';
-import { mutedInOrder } from '../friends/blocked_lists';
 import { locationTitle } from './me_screen';
 import { recordColor } from './profile_screen';
-import { firstInvite } from '../friends/scan_invite_screen';
 
 beforeEach(() => AppState.setInstance(testState().state));
 afterEach(() => AppState.setInstance(null));
@@ -21,29 +19,6 @@ describe('recordColor', () => {
     ['not hexadecimal', '#teal', 0xff087f7c],
   ])('%s', (_name, value, color) => {
     expect(recordColor(value)).toBe(color);
-  });
-});
-
-describe('firstInvite', () => {
-  const link = inviteLink('Ab_3-xyz9Q');
-  it.each<[string, string[], string | null]>([
-    ['a shop address is no invite', ['https://shop.example.test/menu'], null],
-    ['the second of two codes', ['https://shop.example.test/', link], 'Ab_3-xyz9Q'],
-    ['the first invite of two', [inviteLink('firstone1'), link], 'firstone1'],
-    ['an empty code', [''], null],
-  ])('%s', (_name, texts, token) => {
-    expect(firstInvite(texts)).toBe(token);
-  });
-});
-
-describe('mutedInOrder', () => {
-  it('sorts by character codes: capitals, then small letters, then accented ones', () => {
-    const muted = new Map([
-      ['u1', 'bob'],
-      ['u2', 'Émile'],
-      ['u3', 'Alice'],
-    ]);
-    expect(mutedInOrder(muted).map(([, name]) => name)).toEqual(['Alice', 'bob', 'Émile']);
   });
 });
 

@@ -24,13 +24,12 @@ import { BadgeIcon } from '../../widgets/badge_icon';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { SectionLabel } from '../../widgets/common';
 import { myPhoto } from './avatar_views';
-import { myStats, recentBadges } from '../progress/badges_screen';
-import { conquestSummary, myConquest } from '../progress/conquest_screen';
-import { openProfile } from '../posts/profile_link';
+import { conquestSummary, myConquest, myStats, recentBadges } from '../progress';
+import { openProfile } from '../posts';
 import { openProgressScreen, type ProgressScreen } from '../progress_entry';
 import { loadBlockedLists, loadFriendsScreen } from '../screen_loaders';
 import { ensureSignedIn } from './sign_in_screen';
-import { TabPage, type TabProps } from '../home/tab_page';
+import { TabPage, type TabProps } from '../home';
 import { pageContext, type UiContext } from '../../widgets/ui_context';
 
 const _grey = '#5b6779';

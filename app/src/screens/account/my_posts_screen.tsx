@@ -9,7 +9,7 @@ import { tr } from '../../domain/i18n';
 import { useNotifier } from '../../platform/use_notifier';
 import { EmptyNote, PostTile } from '../../widgets/common';
 import { LazyConquestView, LazyDiaryList } from '../screen_loaders';
-import { TabPage, type TabProps } from '../home/tab_page';
+import { TabPage, type TabProps } from '../home';
 
 export function MyPostsScreen(tab: TabProps = {}) {
   const state = useNotifier(AppState.instance);

@@ -11,7 +11,7 @@ import { usePage } from '../../platform/navigator_host';
 import { useNotifier } from '../../platform/use_notifier';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { PageHeader } from '../page_header';
-import { PersonAvatar } from '../account/avatar_views';
+import { PersonAvatar } from '../account';
 import { pushPage } from './friend_actions';
 import { FriendButton } from './friend_button';
 import { openPersonProfile } from './friends_screen';

@@ -9,7 +9,7 @@ import { useNotifier } from '../../platform/use_notifier';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { PageHeader } from '../page_header';
 import { EmptyNote } from '../../widgets/common';
-import { PersonAvatar } from '../account/avatar_views';
+import { PersonAvatar } from '../account';
 import { friendOps, guard } from './friend_actions';
 
 export function BlockedScreen() {

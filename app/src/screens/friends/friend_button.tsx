@@ -9,7 +9,7 @@ import { usePage } from '../../platform/navigator_host';
 import { useNotifier } from '../../platform/use_notifier';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { confirmBlock, confirmUnfriend, friendOps, guard } from './friend_actions';
-import { ensureSignedIn } from '../account/sign_in_screen';
+import { ensureSignedIn } from '../account';
 import { pageContext } from '../../widgets/ui_context';
 
 const _declined = () =>

@@ -12,7 +12,7 @@ import { useNotifier } from '../../platform/use_notifier';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { PageHeader } from '../page_header';
 import { EmptyNote, SectionLabel } from '../../widgets/common';
-import { PersonAvatar } from '../account/avatar_views';
+import { PersonAvatar } from '../account';
 import { friendOps, guard, pushPage } from './friend_actions';
 import { PersonMenu } from './friend_button';
 import { loadAddFriendScreen, loadProfileScreen } from '../screen_loaders';

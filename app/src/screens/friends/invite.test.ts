@@ -6,9 +6,10 @@ import type { Author } from '../../domain/models_posts';
 import { messenger } from '../../platform/messenger';
 import { RootNavigator } from '../../platform/navigator';
 import { openInvite } from './invite';
-import { ProfileScreen } from '../account/profile_screen';
-import { SignInScreen } from '../account/sign_in_screen';
+import { loadProfileScreen, loadSignInScreen } from '../screen_loaders';
 
+const { ProfileScreen } = await loadProfileScreen();
+const { SignInScreen } = await loadSignInScreen();
 const owner = new Person('u-mei', '小美 Mei', 2, 0xff0f766e, Relation.none);
 
 /** The friends store with the backend's invite answers scripted. */

@@ -4,7 +4,7 @@ import { Friends, friendError, Relation } from '../../data/people/friends';
 import { tr } from '../../domain/i18n';
 import { toast } from '../../platform/messenger';
 import { loadProfileScreen } from '../screen_loaders';
-import { ensureSignedIn } from '../account/sign_in_screen';
+import { ensureSignedIn } from '../account';
 import type { UiContext } from '../../widgets/ui_context';
 
 export async function openInvite(ctx: UiContext, token: string): Promise<void> {

@@ -14,8 +14,7 @@ import { useNotifier } from '../../platform/use_notifier';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { QrImage } from '../../widgets/qr_image';
 import { PageHeader } from '../page_header';
-import { ProfileAvatar } from '../account/avatar_views';
-import { ensureSignedIn } from '../account/sign_in_screen';
+import { ensureSignedIn, ProfileAvatar } from '../account';
 import { pageContext } from '../../widgets/ui_context';
 
 export function MyQrScreen() {

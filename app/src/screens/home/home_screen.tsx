@@ -4,7 +4,7 @@ import { AppState } from '../../state/app_state';
 import { Account } from '../../data/people/account';
 import { tr } from '../../domain/i18n';
 import { useNotifier } from '../../platform/use_notifier';
-import { PhoneMapView } from '../map/phone_map';
+import { PhoneMapView } from '../map';
 import { HomeShell } from './home_shell';
 
 const _fill: CSSProperties = { position: 'absolute', inset: 0 };

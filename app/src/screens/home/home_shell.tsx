@@ -14,7 +14,7 @@ import { AppState } from '../../state/app_state';
 import { DragSheet, SheetController } from '../../widgets/drag_sheet';
 import { MaterialIcon as Icon } from '../../widgets/material_icon';
 import { MapTab } from './map_tab';
-import { RewardPopupHost } from '../progress/reward_popups';
+import { RewardPopupHost } from '../progress';
 import { LazyMeScreen, LazyMyPostsScreen, LazyNotificationsScreen } from '../screen_loaders';
 import './home_shell.css';
 

@@ -31,6 +31,7 @@ import {
 } from './map_controls';
 import { NearbySheet, nearbyMax, nearbyOpen } from './nearby_sheet';
 import { pageContext, type UiContext } from '../../widgets/ui_context';
+import { loadComposeScreen, loadLayersSheet, loadSearchScreen } from '../screen_loaders';
 
 const _hintKey = 'map_hint_seen';
 /** From this sheet extent up, the bottom row and the hint step aside. */
@@ -38,7 +39,7 @@ const _rowHideAt = 0.45;
 
 /** Opens the compose page for a post at the user's position. */
 export function startCompose(ctx: UiContext): void {
-  import('../posts/compose_screen').then(
+  loadComposeScreen().then(
     ({ ComposeScreen }) => {
       if (ctx.mounted()) void ctx.navigator.push(<ComposeScreen spot={null} />);
     },
@@ -168,13 +169,13 @@ export function MapTab({ mapView }: { mapView: ReactNode }) {
   const banner = bannerKind(state);
 
   const openSearch = () => {
-    import('../search/search_screen').then(
+    loadSearchScreen().then(
       ({ SearchScreen }) => void ctx.navigator.push(<SearchScreen />),
       (e: unknown) => debugLog('Search page: ' + String(e)),
     );
   };
   const openLayers = () => {
-    import('../live/layers_sheet').then(
+    loadLayersSheet().then(
       ({ showLayersSheet }) => showLayersSheet(ctx),
       (e: unknown) => debugLog('Layers sheet: ' + String(e)),
     );

@@ -11,11 +11,11 @@ import { toast } from '../../platform/messenger';
 import { usePage } from '../../platform/navigator_host';
 import { useNotifier } from '../../platform/use_notifier';
 import { EmptyNote } from '../../widgets/common';
-import { UserAvatar } from '../account/avatar_views';
-import { friendOps, guard } from '../friends/friend_actions';
-import { openProfile, ProfileLink } from '../posts/profile_link';
+import { UserAvatar } from '../account';
+import { friendOps, guard } from '../friends';
+import { openProfile, ProfileLink } from '../posts';
 import { loadPostDetailScreen, loadWallScreen } from '../screen_loaders';
-import { TabPage, type TabProps } from '../home/tab_page';
+import { TabPage, type TabProps } from '../home';
 import { pageContext, type UiContext } from '../../widgets/ui_context';
 
 const _unreadTint = '#f0f8f7';

@@ -47,6 +47,7 @@ import { SheetAvatar, sheetStop } from './sheet_parts';
 import { Glyph } from '../../widgets/common';
 import type { UiContext } from '../../widgets/ui_context';
 import './live_sheets.css';
+import { loadWallScreen } from '../screen_loaders';
 
 const _boardMs = 30_000;
 
@@ -307,7 +308,7 @@ function LiveTourism({ item, ctx }: { item: LiveItem; ctx: UiContext }) {
 }
 
 async function _openWall(ctx: UiContext, wallId: string): Promise<void> {
-  const { WallScreen } = await import('../walls/wall_screen');
+  const { WallScreen } = await loadWallScreen();
   await ctx.navigator.push(<WallScreen wallId={wallId} />);
   AppState.instance.closePlaceWall(wallId);
 }

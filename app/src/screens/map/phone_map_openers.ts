@@ -8,6 +8,12 @@ import type { Post } from '../../domain/models_posts';
 import type { PlaceRef } from './phone_map_stations';
 import { debugLog } from '../../platform/debug_log';
 import type { UiContext } from '../../widgets/ui_context';
+import {
+  loadComposeScreen,
+  loadLiveSheet,
+  loadPlaceSheet,
+  loadWallScreen,
+} from '../screen_loaders';
 
 export interface MapOpeners {
   openPost(ctx: UiContext, post: Post): void;
@@ -32,21 +38,21 @@ export const mapOpeners: MapOpeners = {
     _later('Post', async () => (await import('../../widgets/post_opener')).openPost(ctx, post)),
   openWall: (ctx, wallId) =>
     _later('Wall', async () => {
-      const { WallScreen } = await import('../walls/wall_screen');
+      const { WallScreen } = await loadWallScreen();
       await ctx.navigator.push(createElement(WallScreen, { wallId }));
     }),
-  showLiveSheet: async (ctx, item) => (await import('../live/live_sheet')).showLiveSheet(ctx, item),
+  showLiveSheet: async (ctx, item) => (await loadLiveSheet()).showLiveSheet(ctx, item),
   showPlaceSheet: async (ctx, place) => {
-    const { showPlaceSheet } = await import('../places/place_sheet');
+    const { showPlaceSheet } = await loadPlaceSheet();
     const { name, cls, point, pid, addedId, pending, edit } = place;
     await showPlaceSheet(ctx, { name, cls, point, pid, added: addedId }, { edit, pending });
   },
   longPressMenu: async (ctx, point) => {
-    await (await import('../places/place_sheet')).longPressMenu(ctx, point);
+    await (await loadPlaceSheet()).longPressMenu(ctx, point);
   },
   compose: (ctx, spot) =>
     _later('Compose', async () => {
-      const { ComposeScreen } = await import('../posts/compose_screen');
+      const { ComposeScreen } = await loadComposeScreen();
       await ctx.navigator.push(createElement(ComposeScreen, { spot }));
     }),
   clusterSheet: async (ctx, cluster, zoom) =>

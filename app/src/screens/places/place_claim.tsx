@@ -22,7 +22,7 @@ import {
   stateLabel,
   useFormPadding,
 } from './place_parts';
-import { ensureSignedIn } from '../account/sign_in_screen';
+import { ensureSignedIn } from '../account';
 import type { UiContext } from '../../widgets/ui_context';
 import './place_sheets.css';
 import { isShop, phoneWrong, SendButton, sendReport } from './place_form_send';

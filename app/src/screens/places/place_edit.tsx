@@ -21,7 +21,7 @@ import {
   showsSoon,
   useFormPadding,
 } from './place_parts';
-import { ensureSignedIn } from '../account/sign_in_screen';
+import { ensureSignedIn } from '../account';
 import './place_sheets.css';
 import { isShop, phoneWrong, SendButton, sendReport } from './place_form_send';
 import { OwnerEntry } from './place_claim';

@@ -14,12 +14,12 @@ import { useOverlay } from '../../platform/navigator_host';
 import { useNotifier } from '../../platform/use_notifier';
 import { AppState, LocStatus } from '../../state/app_state';
 import { Glyph, showClosableSheet, useUiContext } from '../../widgets/common';
-import { WallNoteCard } from '../walls/wall_note_card';
-import { writeWallNote } from '../walls/wall_note_sheet';
+import { WallNoteCard, writeWallNote } from '../walls';
 import { OwnerEntry, PlaceEdit, showAddShopSheet, WallRequestSheet } from './place_forms';
 import { catName, OwnerBits, PhotoStrip } from './place_parts';
 import type { UiContext } from '../../widgets/ui_context';
 import './place_sheets.css';
+import { loadComposeEntry } from '../screen_loaders';
 
 export interface PlaceRef {
   name: string;
@@ -258,7 +258,7 @@ function _wallHere(ctx: UiContext, p: GeoPoint): void {
 }
 
 function _postHere(ctx: UiContext, p: GeoPoint): void {
-  void import('../posts/compose_entry').then(({ pickSpotToPost }) => pickSpotToPost(ctx, p));
+  void loadComposeEntry().then(({ pickSpotToPost }) => pickSpotToPost(ctx, p));
 }
 
 /** The sheet "Here" of a long-pressed spot: add a shop or a place, ask for a wall, post. */

@@ -6,7 +6,7 @@ import { useOverlay } from '../../platform/navigator_host';
 import { AppState } from '../../state/app_state';
 import { useUiContext } from '../../widgets/common';
 import { ChoiceChips, type Choice, Field, sendFailed, useFormPadding } from './place_parts';
-import { ensureSignedIn } from '../account/sign_in_screen';
+import { ensureSignedIn } from '../account';
 import './place_sheets.css';
 import { SendButton, sendReport } from './place_form_send';
 

@@ -14,8 +14,8 @@ import { useNotifier } from '../../platform/use_notifier';
 import { AppState, LocStatus } from '../../state/app_state';
 import { Glyph, PhotoThumbs, useUiContext } from '../../widgets/common';
 import { photosAllowed, pickOnePhoto } from '../../widgets/photo_pick';
-import { ChoiceChips } from '../places/place_parts';
-import { ensureSignedIn } from '../account/sign_in_screen';
+import { ChoiceChips } from '../places';
+import { ensureSignedIn } from '../account';
 import './compose_screen.css';
 
 const _teal = 0xff087f7c;

@@ -40,7 +40,7 @@ import {
 import { DraftFields, useDraft } from '../../widgets/photo_pick';
 import { PageHeader } from '../page_header';
 import { ProfileLink, openProfile } from './profile_link';
-import { ensureSignedIn } from '../account/sign_in_screen';
+import { ensureSignedIn } from '../account';
 import { pageContext } from '../../widgets/ui_context';
 import { canShowReply } from './reply_visibility';
 import './post_detail_screen.css';

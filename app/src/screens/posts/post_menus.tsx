@@ -21,8 +21,8 @@ import {
   sheetThenNext,
   type MenuEntry,
 } from '../../widgets/common';
-import { confirmBlock } from '../friends/friend_actions';
-import { ensureSignedIn, hasProfile } from '../account/sign_in_screen';
+import { confirmBlock } from '../friends';
+import { ensureSignedIn, hasProfile } from '../account';
 import { type UiContext } from '../../widgets/ui_context';
 import './post_detail_screen.css';
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { Author } from '../../domain/models_posts';
 import { usePage } from '../../platform/navigator_host';
 import { loadProfileScreen } from '../screen_loaders';
-import { hasProfile } from '../account/sign_in_screen';
+import { hasProfile } from '../account';
 import { pageContext, type UiContext } from '../../widgets/ui_context';
 
 /** Pushes the author's profile page (the own one for "me"); anonymous authors have none. */

@@ -3,6 +3,7 @@
 import { IonContent } from '@ionic/react';
 import { AppState } from '../../state/app_state';
 import { type BadgeDef, badges, Rewards } from '../../state/rewards';
+import { earnedCount } from './progress_figures';
 import { ago } from '../../domain/geo';
 import { tr } from '../../domain/i18n';
 import { useNotifier } from '../../platform/use_notifier';
@@ -19,28 +20,6 @@ const _groups: readonly [key: string, en: string, zh: string][] = [
   ['social', 'Community', '社群'],
   ['event', 'Limited & events', '限定活動'],
 ];
-
-function _earnedCount(): number {
-  return badges.filter((b) => Rewards.instance.has(b.id)).length;
-}
-
-/** The Me tab's three figures: own posts, likes received, badges earned. */
-export function myStats(): [value: string, label: string][] {
-  const s = AppState.instance;
-  return [
-    [String(s.myPosts.length), tr('Posts', '貼文')],
-    [String(s.likesReceived), tr('Likes', '獲讚')],
-    [String(_earnedCount()), tr('Badges', '勳章')],
-  ];
-}
-
-/** Up to five of the newest earned badges the table knows, newest first. */
-export function recentBadges(): BadgeDef[] {
-  return [...Rewards.instance.earned]
-    .sort((a, b) => b[1].getTime() - a[1].getTime())
-    .slice(0, 5)
-    .flatMap(([id]) => badges.filter((b) => b.id === id));
-}
 
 function BadgeSheet({ badge, earned }: { badge: BadgeDef; earned: Date | null }) {
   const locked = earned === null;
@@ -115,7 +94,7 @@ export function BadgesScreen() {
       <PageHeader title={tr('My badges', '我的勳章')} />
       <IonContent>
         <div style={{ color: '#5b6779', margin: '12px 16px 0' }} data-testid="badge-count">
-          {tr(`${_earnedCount()} of 20 earned`, `已獲得 ${_earnedCount()} / 20 個`)}
+          {tr(`${earnedCount()} of 20 earned`, `已獲得 ${earnedCount()} / 20 個`)}
         </div>
         {_groups.map(([key, en, zh]) => (
           <section key={key}>

@@ -12,17 +12,13 @@ import markUrl from '../../../assets/login/talvo_mark.svg';
 import { config } from '../../config';
 import { AppState } from '../../state/app_state';
 import {
-  computeConquest,
   type ConquestStats,
   countyTownCounts,
   type CountyProgress,
-  type Footprint,
-  mergeFootprints,
 } from '../../data/progress/conquest';
 import { countyNames } from '../../data/progress/county_names';
 import { Diary } from '../../data/progress/diary';
 import { cssColor } from '../../domain/colors';
-import type { GeoPoint } from '../../domain/geo';
 import { tr } from '../../domain/i18n';
 import { debugLog } from '../../platform/debug_log';
 import { rootNavigator } from '../../platform/navigator';
@@ -32,32 +28,7 @@ import { useNotifier } from '../../platform/use_notifier';
 import { dotColor, paintConquest } from '../../widgets/conquest_paint';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { PageHeader } from '../page_header';
-
-const _towns = 368;
-const _counties = 22;
-
-/** Diary entries first (notes apart from posts of the same id), then own posts; one point an id. */
-export function myFootprints(): GeoPoint[] {
-  const pairs: Footprint[] = Diary.instance.entries.map((e) => [
-    e.kind === 'note' ? 'note:' + e.id : e.id,
-    e.point,
-  ]);
-  for (const p of AppState.instance.myPosts) pairs.push([p.id, p.point]);
-  return mergeFootprints(pairs);
-}
-
-export function myConquest(): ConquestStats {
-  return computeConquest(myFootprints());
-}
-
-export function conquestSummary(stats: ConquestStats): string {
-  const t = stats.townCount;
-  const c = stats.countyCount;
-  return tr(
-    `${t} / ${_towns} townships · ${c} / ${_counties} counties`,
-    `已點亮 ${t} / ${_towns} 鄉鎮 · ${c} / ${_counties} 縣市`,
-  );
-}
+import { conquestSummary, myConquest, townshipTotal } from './progress_figures';
 
 export function conquestTitleTr(lit: number): string {
   if (lit <= 0) return tr('Setting out', '探索啟程');
@@ -380,8 +351,8 @@ export async function shareConquest(stats: ConquestStats): Promise<void> {
   const address = 'https://' + _hostName().replace(/\/.*$/, '');
   const lit = stats.townCount;
   const text = tr(
-    `I have reached ${lit} of Taiwan's ${_towns} townships on Talvo! ${address}`,
-    `我在 Talvo 已點亮台灣 ${lit} / ${_towns} 個鄉鎮！${address}`,
+    `I have reached ${lit} of Taiwan's ${townshipTotal} townships on Talvo! ${address}`,
+    `我在 Talvo 已點亮台灣 ${lit} / ${townshipTotal} 個鄉鎮！${address}`,
   );
   await rootNavigator.showDialog(<ShareDialog stats={stats} text={text} />);
 }

@@ -12,6 +12,7 @@ import { useOverlay, usePage } from '../../platform/navigator_host';
 import { BadgeIcon } from '../../widgets/badge_icon';
 import { MaterialIcon } from '../../widgets/material_icon';
 import './reward_popups.css';
+import { loadPostDetailScreen } from '../screen_loaders';
 
 const _gapMs = 400;
 const _confettiMs = 1800;
@@ -26,7 +27,7 @@ async function _openBadges(): Promise<void> {
 void import('../progress_entry');
 
 async function _openPost(id: string): Promise<void> {
-  const { PostDetailScreen } = await import('../posts/post_detail_screen');
+  const { PostDetailScreen } = await loadPostDetailScreen();
   await rootNavigator.push(<PostDetailScreen postId={id} />);
 }
 

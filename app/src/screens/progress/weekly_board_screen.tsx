@@ -16,6 +16,7 @@ import { usePage } from '../../platform/navigator_host';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { PageHeader } from '../page_header';
 import { EmptyNote, twoLines } from '../../widgets/common';
+import { loadPostDetailScreen } from '../screen_loaders';
 
 type _Boards = [total: BoardRow[], single: BoardRow[]];
 
@@ -78,7 +79,7 @@ export function WeeklyBoardScreen() {
         return;
       }
       if (page && !page.isShown()) return;
-      const { PostDetailScreen } = await import('../posts/post_detail_screen');
+      const { PostDetailScreen } = await loadPostDetailScreen();
       await rootNavigator.push(<PostDetailScreen postId={id} />);
     } catch (e) {
       debugLog('Weekly board: ' + String(e));

@@ -10,7 +10,7 @@ import { PlaceResult } from '../../domain/models_places';
 import { catInfo, type Post, type Reply } from '../../domain/models_posts';
 import { rawText } from '../../domain/raw_record';
 import type { AppState } from '../../state/app_state';
-import { canShowReply } from '../posts/reply_visibility';
+import { canShowReply } from '../posts';
 
 /** A coordinate for the search query: the shortest text that reads back to it, ".0" kept on a whole number. */
 export function decimalText(n: number): string {

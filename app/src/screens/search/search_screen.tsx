@@ -21,8 +21,7 @@ import {
   useUiContext,
 } from '../../widgets/common';
 import { LiveAvatar } from '../../widgets/live_markers';
-import { showAddShopSheet } from '../places/place_forms';
-import { ChoiceChips } from '../places/place_parts';
+import { ChoiceChips, showAddShopSheet } from '../places';
 import {
   decimalText,
   matchPosts,
@@ -32,6 +31,7 @@ import {
   stopDetail,
 } from './search_results';
 import './search_screen.css';
+import { loadLiveSheet } from '../screen_loaders';
 
 type _Filter = 'all' | 'places' | 'posts' | 'stops';
 
@@ -233,7 +233,7 @@ export function SearchScreen() {
             className="talvo-result-row"
             onClick={() => {
               goTo(item.pos, 17);
-              void import('../live/live_sheet').then(({ showLiveSheet }) =>
+              void loadLiveSheet().then(({ showLiveSheet }) =>
                 showLiveSheet({ navigator: rootNavigator, mounted: () => true }, item),
               );
             }}

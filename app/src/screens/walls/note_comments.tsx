@@ -16,7 +16,7 @@ import {
   showPhotos,
   useUiContext,
 } from '../../widgets/common';
-import { ProfileLink } from '../posts/profile_link';
+import { ProfileLink } from '../posts';
 import './wall_screen.css';
 import { ShopOwnerTag } from './wall_note_card';
 import { canWriteOn, NoteMenuButton, ReplyRow, showReplyComposer } from './note_thread';

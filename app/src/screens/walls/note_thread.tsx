@@ -26,9 +26,8 @@ import {
 } from '../../widgets/common';
 import { useSheetBottomInset } from '../../widgets/common_sheets';
 import { DraftFields, useDraft } from '../../widgets/photo_pick';
-import { askReportReason } from '../posts/post_menus';
-import { ProfileLink } from '../posts/profile_link';
-import { ensureSignedIn } from '../account/sign_in_screen';
+import { askReportReason, ProfileLink } from '../posts';
+import { ensureSignedIn } from '../account';
 import { type UiContext } from '../../widgets/ui_context';
 import './wall_screen.css';
 import { noteMax, ShopOwnerTag } from './wall_note_card';

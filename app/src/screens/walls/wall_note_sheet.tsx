@@ -10,7 +10,7 @@ import { useOverlay } from '../../platform/navigator_host';
 import { AppState } from '../../state/app_state';
 import { Glyph, PhotoThumbs, useUiContext } from '../../widgets/common';
 import { useDraft } from '../../widgets/photo_pick';
-import { ensureSignedIn } from '../account/sign_in_screen';
+import { ensureSignedIn } from '../account';
 import { type UiContext } from '../../widgets/ui_context';
 import './wall_screen.css';
 import { notePalette, noteMax } from './wall_note_card';
