@@ -1,5 +1,6 @@
-// The page of one map post with its replies in two levels and the reply
-// composer. Its menus and their actions live in post_menus.tsx.
+// The page of one map post with its replies and the reply composer. The
+// replies are drawn by post_replies.tsx, the menus and their actions live in
+// post_menus.tsx.
 import { useState } from 'react';
 import {
   IonButton,
@@ -25,9 +26,7 @@ import {
   CloseX,
   EmptyNote,
   Glyph,
-  LikeButton,
   Pill,
-  PhotoThumbs,
   PostImage,
   UserAvatar,
   focusAtEnd,
@@ -39,7 +38,8 @@ import {
 } from '../../widgets/common';
 import { DraftFields, useDraft } from '../../widgets/photo_pick';
 import { PageHeader } from '../page_header';
-import { ProfileLink, openProfile } from './profile_link';
+import { openProfile } from './profile_link';
+import { ReplyList } from './post_replies';
 import { ensureSignedIn } from '../account';
 import { pageContext } from '../../widgets/ui_context';
 import { canShowReply } from './reply_visibility';
@@ -47,13 +47,6 @@ import './post_detail_screen.css';
 import { postActions } from './post_menus';
 
 const _replyMax = 280;
-
-/** The shown replies with that parent (null: the top level), oldest first. */
-export function visibleReplies(s: AppState, post: Post, parentId: string | null): Reply[] {
-  return post.replies
-    .filter((r) => r.parentId === parentId && canShowReply(s, post, r))
-    .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-}
 
 function _cantReplyReason(s: AppState, post: Post): string {
   if (s.readOnlyBot(post)) {
@@ -161,104 +154,6 @@ export function PostDetailScreen({ postId }: { postId: string }) {
     setReplyTo(null);
     setPriv(false);
     draft.setPhotos(() => []);
-  };
-
-  const replyTile = (reply: Reply, depth: number) => {
-    const byAuthor = reply.author.id === post.author.id;
-    return (
-      <div
-        key={reply.id}
-        className={'talvo-post-reply' + (depth === 0 ? '' : ' talvo-post-reply-2')}
-        data-testid="post-reply"
-        data-reply-id={reply.id}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          void replyMenu(reply);
-        }}
-        {..._longPress(() => void replyMenu(reply))}
-      >
-        <ProfileLink author={reply.author}>
-          <UserAvatar author={reply.author} size={depth === 0 ? 40 : 30} />
-        </ProfileLink>
-        <div className="talvo-thread-main">
-          <div className="talvo-reply-head">
-            <ProfileLink author={reply.author}>
-              <b>{reply.author.displayName}</b>
-            </ProfileLink>
-            <span className="talvo-muted">· {ago(reply.createdAt)}</span>
-            {byAuthor && (
-              <span className="talvo-tag" style={{ color: '#1f6feb' }}>
-                <Glyph name="edit" size={12} />
-                {tr('Author', '作者')}
-              </span>
-            )}
-            {reply.near && !byAuthor && (
-              <span className="talvo-tag" style={{ color: '#0b6b45' }}>
-                <Glyph name="place" size={12} />
-                {tr('Nearby', '在附近')}
-              </span>
-            )}
-            {reply.private && (
-              <span className="talvo-tag talvo-muted">
-                <Glyph name="lock" size={12} />
-                {reply.author.id === 'me'
-                  ? tr('Private, to the author', '私密，只給作者')
-                  : tr('Private, to you', '私密，只給你')}
-              </span>
-            )}
-          </div>
-          {reply.body !== '' && <div className="talvo-reply-text">{reply.body}</div>}
-          {reply.photos.length > 0 && <PhotoThumbs urls={reply.photos} size={96} />}
-          <div className="talvo-reply-actions">
-            <button
-              type="button"
-              className="talvo-link talvo-hit"
-              style={{ color: repliesAllowed ? undefined : '#b4bcc8' }}
-              onClick={() => startReply(reply)}
-            >
-              {tr('Reply', '回覆')}
-            </button>
-            {canShare(post) && !reply.private && (
-              <button
-                type="button"
-                className="talvo-link talvo-hit"
-                onClick={() => void share(reply)}
-              >
-                {tr('Share', '轉發')}
-              </button>
-            )}
-            {reply.likeCount > 0 && <span style={{ color: '#e0245e' }}>❤ {reply.likeCount}</span>}
-            <button
-              type="button"
-              className="talvo-icon-button"
-              aria-label={tr('More', '更多')}
-              onClick={() => void replyMenu(reply)}
-            >
-              <Glyph name="more_horiz" size={18} color={mutedColor} />
-            </button>
-          </div>
-        </div>
-        <LikeButton liked={reply.likedBy} onLike={() => void s.toggleLike(reply)} />
-      </div>
-    );
-  };
-
-  const children = (reply: Reply) => {
-    const under = visibleReplies(s, post, reply.id);
-    if (under.length === 0) return null;
-    if (expanded.has(reply.id)) return under.map((r) => replyTile(r, 1));
-    const n = under.length;
-    return (
-      <button
-        key={reply.id + '_more'}
-        type="button"
-        className="talvo-link talvo-view-more"
-        onClick={() => setExpanded((e) => new Set([...e, reply.id]))}
-      >
-        <Glyph name="keyboard_arrow_down" size={18} />
-        {tr(`View ${n} ${n === 1 ? 'reply' : 'replies'}`, `查看 ${n} 則回覆`)}
-      </button>
-    );
   };
 
   const look = post.mood !== null ? moodInfo(post.mood) : catInfo(post.cat);
@@ -418,7 +313,15 @@ export function PostDetailScreen({ postId }: { postId: string }) {
           {nReplies(shown)}
         </div>
         <div className="talvo-post-thread">
-          {visibleReplies(s, post, null).map((r) => [replyTile(r, 0), children(r)])}
+          <ReplyList
+            post={post}
+            expanded={expanded}
+            onExpand={(id) => setExpanded((e) => new Set([...e, id]))}
+            canReply={repliesAllowed}
+            onReply={startReply}
+            onShare={(reply) => void share(reply)}
+            onMenu={(reply) => void replyMenu(reply)}
+          />
         </div>
       </IonContent>
       <IonFooter className="talvo-post-composer">
@@ -470,24 +373,4 @@ export function PostDetailScreen({ postId }: { postId: string }) {
       </IonFooter>
     </>
   );
-}
-
-/** Pointer handlers that run the action after a press of half a second. */
-function _longPress(run: () => void) {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const cancel = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  return {
-    onPointerDown: (e: { pointerType: string }) => {
-      if (e.pointerType === 'mouse') return;
-      cancel();
-      timer = setTimeout(run, 500);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onPointerMove: cancel,
-  };
 }
