@@ -338,8 +338,8 @@ export function createMapEngine(options: EngineOptions): MapEngine {
   map.on('error', (e) => debugLog('Map engine: ' + String(e.error?.message ?? e.error)));
   map.once('load', () => options.onStyleLoaded());
   const engine = new _GlEngine(map, container, onContextMenu);
-  // Browser tests read what the map drew through the container; only their build has it.
-  if (import.meta.env.MODE === 'e2e')
+  // Browser tests and benches read what the map drew through the container; only their builds have it.
+  if (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'bench')
     Object.defineProperty(container, 'talvoMap', { value: map, configurable: true });
   return engine;
 }
