@@ -107,6 +107,8 @@ export class Account extends ChangeNotifier {
   private _session: Session | null = null;
   private _loadsRunning = 0;
   private _meLoad: { uid: string; done: Promise<void> } | null = null;
+  /** The user whose profile the last finished load read. */
+  private _meReadFor: string | null = null;
   private _unsubscribe: (() => void) | null = null;
 
   constructor(deps: Partial<AccountDeps> = {}) {
@@ -171,7 +173,8 @@ export class Account extends ChangeNotifier {
       this.photoOwnerId = this.user?.id ?? null;
       await this._deps.photos.ownedBy(this.photoOwnerId);
     }
-    if (this._session) await this._loadMe();
+    // The client's first session event may have read it already.
+    if (this._session && this._meReadFor !== this.user?.id) await this._loadMe();
     this.notifyListeners();
   }
 
@@ -188,6 +191,7 @@ export class Account extends ChangeNotifier {
       void this._loadMe();
     } else if (event === 'SIGNED_OUT') {
       this.profile = null;
+      this._meReadFor = null;
       this.notifyListeners();
     }
     this._privatePhotosFor(event === 'SIGNED_OUT' ? null : (session?.user.id ?? null));
@@ -267,6 +271,7 @@ export class Account extends ChangeNotifier {
     if (this.user?.id === uid) {
       if (loaded) this.profile = loaded;
       if (read) this.myPhotoUrl = null;
+      this._meReadFor = read ? uid : null;
       this.isAdmin = admin;
     }
     if (this._loadsRunning === 0) this.loadingProfile = false;
@@ -329,6 +334,7 @@ export class Account extends ChangeNotifier {
       }
     }
     this.profile = null;
+    this._meReadFor = null;
     this.isAdmin = false;
     await this.setGuest(false);
     this.notifyListeners();
