@@ -3,6 +3,7 @@
 // is the likely next one, while the screen before it shows.
 import { type ComponentType, createElement, Fragment, lazy, useState } from 'react';
 import { debugLog } from '../platform/debug_log';
+import { mapDefaults } from './map/phone_map_defaults';
 import { providePostPage } from '../widgets/post_opener';
 
 /**
@@ -41,6 +42,8 @@ export const [loadHomeScreen, LazyHomeScreen] = _gateScreen(
   () => import('./home/home_screen'),
   (m) => m.HomeScreen,
 );
+/** The map engine's chunk, the largest home waits for. */
+export const loadMapEngine = () => mapDefaults.engine();
 export const loadPostDetailScreen = () => import('./posts/post_detail_screen');
 providePostPage(async () => (await loadPostDetailScreen()).PostDetailScreen);
 export const loadInvite = () => import('./friends/invite');
