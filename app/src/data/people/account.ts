@@ -245,34 +245,35 @@ export class Account extends ChangeNotifier {
     }
     let loaded: Profile | null = null;
     let read = false;
+    // The three reads go together: the gate waits for all of them.
+    const admin = Promise.resolve()
+      .then(() => this._deps.admin().amIAdmin())
+      .catch(() => false);
     try {
-      const rows = await answer(this.client.rpc('my_profile'));
+      const [rows, priv] = await Promise.all([
+        answer(this.client.rpc('my_profile')),
+        answer(
+          this.client
+            .from('account_private')
+            .select('birth_date, gender')
+            .eq('id', uid)
+            .maybeSingle(),
+        ),
+      ]);
       const row = Array.isArray(rows) && isJsonObject(rows[0]) ? rows[0] : null;
-      const priv = await answer(
-        this.client
-          .from('account_private')
-          .select('birth_date, gender')
-          .eq('id', uid)
-          .maybeSingle(),
-      );
       if (row) loaded = Profile.fromRow(row, isJsonObject(priv) ? priv : null);
       read = true;
     } catch (e) {
       debugLog('Profile: ' + String(e));
     }
-    let admin = false;
-    try {
-      admin = await this._deps.admin().amIAdmin();
-    } catch {
-      admin = false;
-    }
+    const isAdmin = await admin;
     this._loadsRunning--;
     // A load that outlived its user (a sign-out, another account) must not write them back.
     if (this.user?.id === uid) {
       if (loaded) this.profile = loaded;
       if (read) this.myPhotoUrl = null;
       this._meReadFor = read ? uid : null;
-      this.isAdmin = admin;
+      this.isAdmin = isAdmin;
     }
     if (this._loadsRunning === 0) this.loadingProfile = false;
     this.notifyListeners();
