@@ -144,15 +144,16 @@ async function _bareRun(browser: Browser, url: string, start: unknown, rate: num
   return { ms, requests };
 }
 
-/** The app's settled style and camera, for the bare page. */
-async function _settledStyle(browser: Browser, stack: Stack, state: _StorageState) {
+/** The app's settled style and camera for the bare page, without and with the app's own layers. */
+async function _settledStyles(browser: Browser, stack: Stack, state: _StorageState) {
   const context = await browser.newContext({ ..._phone, storageState: state });
   const page = await _newPage(context, 1);
   await page.goto(stack.url + '/');
   await _settledAt(page, 'snv-marks');
-  const start = await bareStartOf(page, '.talvo-map-canvas');
+  const base = await bareStartOf(page, '.talvo-map-canvas');
+  const full = await bareStartOf(page, '.talvo-map-canvas', true);
   await context.close();
-  return start;
+  return { base, full };
 }
 
 function _median(xs: number[]): number {
@@ -188,17 +189,20 @@ export default async function run(): Promise<void> {
     stack = await startStack({ port: 0, appDir: outDir, seed: true });
     await seedPanPosts(stack);
     const state = await _signedIn(browser, stack);
-    const start = await _settledStyle(browser, stack, state);
+    const starts = await _settledStyles(browser, stack, state);
     const bareUrl = stack.url + '/bare/bare_map.html';
 
     const app: _AppRun[][] = [];
     const bare: { ms: number; requests: number }[][] = [];
+    const layered: { ms: number; requests: number }[][] = [];
     for (const [i, rate] of [1, 4].entries()) {
       app[i] = [];
       bare[i] = [];
+      layered[i] = [];
       for (let r = 0; r < _runs; r++) {
         app[i]!.push(await _appRun(browser, stack, state, rate));
-        bare[i]!.push(await _bareRun(browser, bareUrl, start, rate));
+        bare[i]!.push(await _bareRun(browser, bareUrl, starts.base, rate));
+        layered[i]!.push(await _bareRun(browser, bareUrl, starts.full, rate));
       }
     }
     console.log(
@@ -214,6 +218,12 @@ export default async function run(): Promise<void> {
           `bare ${ms(b).toFixed(0)} ms (${b.map((x) => x.ms.toFixed(0)).join(', ')})`,
       );
       ratioLine(`  settled map, app / bare, ${label}`, ms(a), ms(b), 1.5);
+      // What the app's own layers cost the engine alone, for reading the gap above.
+      const l = layered[i]!;
+      console.log(
+        `    the bare page with the app's layers and their data: ${ms(l).toFixed(0)} ms ` +
+          `(${(ms(l) / ms(b)).toFixed(2)}x bare, app ${(ms(a) / ms(l)).toFixed(2)}x of it)`,
+      );
     }
     const first = app[0]![0]!;
     console.log(

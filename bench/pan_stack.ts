@@ -41,24 +41,30 @@ export interface BareStart {
   camera: { lat: number; lng: number; zoom: number; pitch: number; bearing: number };
 }
 
-/** The style as the app's map holds it, less the app's own sources and layers, and its camera. */
-export function bareStartOf(page: Page, selector: string): Promise<BareStart> {
-  return page.evaluate((sel) => {
-    const map = (document.querySelector(sel) as Element & { talvoMap: _Map }).talvoMap;
-    const s = map.getStyle();
-    const own = (id: string | undefined) => id !== undefined && id.startsWith('snv-');
-    const sources = Object.fromEntries(Object.entries(s.sources).filter(([id]) => !own(id)));
-    const layers = s.layers.filter((l) => !own(l.id) && !own(l.source));
-    const c = map.getCenter();
-    return {
-      style: { ...s, sources, layers },
-      camera: {
-        lat: c.lat,
-        lng: c.lng,
-        zoom: map.getZoom(),
-        pitch: map.getPitch(),
-        bearing: map.getBearing(),
-      },
-    };
-  }, selector);
+/**
+ * The style as the app's map holds it, less the app's own sources and layers
+ * unless `withOwn` (then with their data as last written), and its camera.
+ */
+export function bareStartOf(page: Page, selector: string, withOwn = false): Promise<BareStart> {
+  return page.evaluate(
+    ({ sel, withOwn }) => {
+      const map = (document.querySelector(sel) as Element & { talvoMap: _Map }).talvoMap;
+      const s = map.getStyle();
+      const own = (id: string | undefined) => !withOwn && id !== undefined && id.startsWith('snv-');
+      const sources = Object.fromEntries(Object.entries(s.sources).filter(([id]) => !own(id)));
+      const layers = s.layers.filter((l) => !own(l.id) && !own(l.source));
+      const c = map.getCenter();
+      return {
+        style: { ...s, sources, layers },
+        camera: {
+          lat: c.lat,
+          lng: c.lng,
+          zoom: map.getZoom(),
+          pitch: map.getPitch(),
+          bearing: map.getBearing(),
+        },
+      };
+    },
+    { sel: selector, withOwn },
+  );
 }
