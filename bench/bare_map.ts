@@ -36,3 +36,8 @@ function open(style: maplibregl.StyleSpecification, camera: Camera): Promise<voi
 
 Object.assign(window, { bareMap: { open } });
 document.title = 'ready';
+
+// The start bench hands in the style and camera before the page loads: the map opens at once.
+const handed = (window as { benchStart?: { style: maplibregl.StyleSpecification; camera: Camera } })
+  .benchStart;
+if (handed !== undefined) void open(handed.style, handed.camera);

@@ -12,6 +12,7 @@ import {
   LazyOnboardingScreen,
   LazySignInScreen,
   loadHomeScreen,
+  loadMapEngine,
   loadOnboardingScreen,
   loadPostDetailScreen,
   loadSignInScreen,
@@ -65,11 +66,12 @@ function _Splash() {
   );
 }
 
-// What each screen fetches while it shows: the screens likely to follow it.
+// What each screen fetches while it shows: the screens likely to follow it, and
+// home's map engine, so that the map starts as soon as home draws.
 const _next: Readonly<Record<GateChoice, readonly (() => Promise<unknown>)[]>> = {
-  splash: [loadSignInScreen, loadHomeScreen],
-  signIn: [loadOnboardingScreen, loadHomeScreen],
-  onboarding: [loadHomeScreen],
+  splash: [loadSignInScreen, loadHomeScreen, loadMapEngine],
+  signIn: [loadOnboardingScreen, loadHomeScreen, loadMapEngine],
+  onboarding: [loadHomeScreen, loadMapEngine],
   home: [loadPostDetailScreen],
 };
 

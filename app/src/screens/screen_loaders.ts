@@ -1,13 +1,49 @@
 // The screens' lazy-import boundaries. The splash is drawn from the first chunk;
 // every other screen is a chunk of its own, fetched when first shown or, when it
 // is the likely next one, while the screen before it shows.
-import { createElement, Fragment, lazy } from 'react';
+import { type ComponentType, createElement, Fragment, lazy, useState } from 'react';
 import { debugLog } from '../platform/debug_log';
+import { mapDefaults } from './map/phone_map_defaults';
 import { providePostPage } from '../widgets/post_opener';
 
-export const loadSignInScreen = () => import('./account/sign_in_screen');
-export const loadOnboardingScreen = () => import('./account/onboarding_screen');
-export const loadHomeScreen = () => import('./home/home_screen');
+/**
+ * A screen's loader and its view. Once the loader has run (a prefetch), the
+ * view draws at once: React's own lazy suspends on first use even then, and
+ * holds the screen back behind the fallback for a good part of a second.
+ */
+function _gateScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): [() => Promise<M>, ComponentType<P>] {
+  let loaded: ComponentType<P> | null = null;
+  const loader = () =>
+    load().then((m) => {
+      loaded = pick(m);
+      return m;
+    });
+  const Lazy = lazy(async () => ({ default: pick(await loader()) }));
+  function GateScreen(props: P) {
+    // Chosen once per mount: a view that changed type would mount its screen again.
+    const [View] = useState<ComponentType<P>>(() => loaded ?? (Lazy as ComponentType<P>));
+    return createElement(View, props);
+  }
+  return [loader, GateScreen];
+}
+
+export const [loadSignInScreen, LazySignInScreen] = _gateScreen(
+  () => import('./account/sign_in_screen'),
+  (m) => m.SignInScreen,
+);
+export const [loadOnboardingScreen, LazyOnboardingScreen] = _gateScreen(
+  () => import('./account/onboarding_screen'),
+  (m) => m.OnboardingScreen,
+);
+export const [loadHomeScreen, LazyHomeScreen] = _gateScreen(
+  () => import('./home/home_screen'),
+  (m) => m.HomeScreen,
+);
+/** The map engine's chunk, the largest home waits for. */
+export const loadMapEngine = () => mapDefaults.engine();
 export const loadPostDetailScreen = () => import('./posts/post_detail_screen');
 providePostPage(async () => (await loadPostDetailScreen()).PostDetailScreen);
 export const loadInvite = () => import('./friends/invite');
@@ -29,13 +65,6 @@ export const loadLiveSheet = () => import('./live/live_sheet');
 export const loadLayersSheet = () => import('./live/layers_sheet');
 export const loadPlaceSheet = () => import('./places/place_sheet');
 
-export const LazySignInScreen = lazy(async () => ({
-  default: (await loadSignInScreen()).SignInScreen,
-}));
-export const LazyOnboardingScreen = lazy(async () => ({
-  default: (await loadOnboardingScreen()).OnboardingScreen,
-}));
-export const LazyHomeScreen = lazy(async () => ({ default: (await loadHomeScreen()).HomeScreen }));
 
 // The home panel's pages and My footprints' segments load when first opened.
 export const LazyMyPostsScreen = lazy(async () => ({

@@ -63,8 +63,8 @@ beforeEach(async () => {
   account = new StartAccount();
   Account.setInstance(account);
   const friends = new Friends(() => account);
-  vi.spyOn(friends, 'load').mockImplementation(() => {
-    trail.push('friends.load');
+  vi.spyOn(friends, 'loadRecent').mockImplementation(() => {
+    trail.push('friends.loadRecent');
     return Promise.resolve();
   });
   Friends.setInstance(friends);
@@ -101,7 +101,7 @@ const startOrder = [
   'retention',
   'account.init',
   'syncAccount',
-  'friends.load',
+  'friends.loadRecent',
   'lifecycle',
   'notify',
   'placeFixes',
@@ -139,7 +139,7 @@ describe('start-up', () => {
     account.failInit = new Error('no backend');
     await init(state, phases);
     expect(log.lines).toEqual(['Account unavailable: Error: no backend']);
-    expect(trail).toEqual(startOrder.filter((s) => s !== 'syncAccount' && s !== 'friends.load'));
+    expect(trail).toEqual(startOrder.filter((s) => s !== 'syncAccount' && s !== 'friends.loadRecent'));
     trail.length = 0;
     account.notifyListeners();
     Friends.instance.notifyListeners();

@@ -47,7 +47,8 @@ export async function init(s: AppState, lifecycle: Lifecycle = appLifecycle): Pr
   try {
     await account.init();
     syncAccount(s);
-    await Friends.instance.load();
+    // The change of user has just asked for the lists; this only waits for them.
+    await Friends.instance.loadRecent();
   } catch (e) {
     debugLog('Account unavailable: ' + String(e));
   }

@@ -101,6 +101,7 @@ beforeEach(() => {
   ({ state } = testState({ repository: () => repo, account: () => account }));
   friends = new Friends(() => account);
   vi.spyOn(friends, 'load').mockResolvedValue();
+  vi.spyOn(friends, 'loadRecent').mockResolvedValue();
   vi.spyOn(friends, 'reset');
   Friends.setInstance(friends);
   diary = new Diary();
@@ -221,12 +222,23 @@ describe('refreshServer', () => {
     [true, 0],
     [false, 1],
   ])(
-    'a held unread friend request reloads friends only on a full run (quick %s)',
+    'a held unread friend request asks for recent friends lists only on a full run (quick %s)',
     async (quick, loads) => {
       state.notifications = [notice('req', NotifKind.friendRequest)];
       repo.notes = [notice('req', NotifKind.friendRequest)];
       await refreshServer(state, quick);
-      expect(friends.load).toHaveBeenCalledTimes(loads);
+      expect(friends.loadRecent).toHaveBeenCalledTimes(loads);
+      expect(friends.load).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([true, false])(
+    'a first list with a friend request takes the lists the change of user read (quick %s)',
+    async (quick) => {
+      repo.notes = [notice('req', NotifKind.friendRequest)];
+      await refreshServer(state, quick);
+      expect(friends.loadRecent).toHaveBeenCalledTimes(1);
+      expect(friends.load).not.toHaveBeenCalled();
     },
   );
 

@@ -50,6 +50,8 @@ interface _Refresh {
 
 /** Each state's refresh under way. */
 const _running = new WeakMap<AppState, _Refresh>();
+/** The user generation whose notifications each state has read. */
+const _listRead = new WeakMap<AppState, number>();
 
 /**
  * Reloads what the backend holds for the signed-in user; a quick run skips own
@@ -88,11 +90,16 @@ async function _refresh(s: AppState, quick: boolean): Promise<void> {
     s.notifications.splice(0, s.notifications.length, ...fresh);
     const first = arrivals[0];
     if (quick && first !== undefined) toast(arrivalText(first));
-    if (
+    // The user's first list holds no news: the change of user has just read the friends lists.
+    const firstList = held.size === 0 && _listRead.get(s) !== s.userGeneration;
+    _listRead.set(s, s.userGeneration);
+    if (!firstList && arrivals.some(_friendNews)) {
+      void Friends.instance.load();
+    } else if (
       arrivals.some(_friendNews) ||
       (!quick && fresh.some((n) => !n.read && n.kind === NotifKind.friendRequest))
     ) {
-      void Friends.instance.load();
+      void Friends.instance.loadRecent();
     }
     if (!quick) {
       const mine = await take(repo.loadMyPosts());

@@ -301,6 +301,55 @@ describe('timing', () => {
   });
 });
 
+describe('a view asked again', () => {
+  const choice = { kinds: [LiveKind.bus, LiveKind.camera], cams: ['traffic'] };
+  const other: MapBox = [25, 121.5, 25.1, 121.9];
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['at once', () => Promise.resolve(), 2],
+    ['14 s later', () => run(14_000), 2],
+    ['15.5 s later', () => run(15_500), 4],
+    [
+      'after another view',
+      async () => {
+        update(17, choice, other);
+        await run(500);
+      },
+      6,
+    ],
+    [
+      'with another camera category',
+      async () => {
+        update(17, { ...choice, cams: ['flood'] });
+        await run(500);
+      },
+      6,
+    ],
+  ])(
+    'asked again %s: an answer under 15 s old to the same question stands in',
+    async (_label, between, requests) => {
+      gateway.reply = (path) =>
+        Promise.resolve(path === '/v1/map' ? { bus: [_rec(1)] } : { cams: [_rec('G1')] });
+      update(17, choice);
+      await run(500);
+      await between();
+      update(17, choice);
+      await run(500);
+      expect(gateway.calls.length).toBe(requests);
+      expect(store.items.map((i) => i.id)).toEqual(['bus:1', 'camera:G1']);
+    },
+  );
+
+  it('asks again after an answer that was still loading or failed', async () => {
+    gateway.reply = () => Promise.resolve({ bus: [_rec(1)], loading: true });
+    update(17, { kinds: [LiveKind.bus] });
+    await run(500);
+    update(17, { kinds: [LiveKind.bus] });
+    await run(500);
+    expect(gateway.calls.length).toBe(2);
+  });
+});
+
 describe('failures and retries', () => {
   it('keeps the previous non-camera items, marks them stale and retries every 8 s up to 30 times', async () => {
     gateway.reply = (path) =>
@@ -378,6 +427,8 @@ describe('failures and retries', () => {
     gateway.reply = () => Promise.resolve({ garbage: [_rec('T1', { type: 'truck' })] });
     update(14, { kinds: [LiveKind.garbage] });
     await run(500);
+    // Past the time an answer for the same view stands in for asking again.
+    await run(15_000);
     gateway.reply = () => Promise.reject(new Error('No connection'));
     update(14, { kinds: [LiveKind.garbage] });
     await run(500);

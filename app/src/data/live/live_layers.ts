@@ -22,6 +22,9 @@ const _failedRetryMs = 8_000;
 const _failedRetries = 30;
 const _loadingRetryMs = 4_000;
 const _loadingRetries = 22;
+// A camera that settles on the view just answered, or a layer choice that
+// comes back to it, takes that answer; the polls keep it fresh.
+const _sameViewMs = 15_000;
 
 /** The kinds the gateway names in requests and replies, in reply order. */
 const _layerKinds: readonly LiveKind[] = [
@@ -86,7 +89,7 @@ export class LiveLayers extends ChangeNotifier {
   private _lastLoad = new Date(0);
   private _paused = false;
   /** The gateway's last complete answer: what was asked, and its items. */
-  private _answered: { asked: string; items: LiveItem[] } | null = null;
+  private _answered: { asked: string; items: LiveItem[]; at: number } | null = null;
 
   constructor(
     /** The app's one gateway client; none means nothing is ever loaded. */
@@ -163,7 +166,7 @@ export class LiveLayers extends ChangeNotifier {
     this._debounce?.cancel();
     this._debounce = clock().setTimeout(() => {
       this._debounce = null;
-      void this._load();
+      void this._load(false, 0, _sameViewMs);
     }, _quietMs);
     if (!this._paused) this._startPoll();
   }
@@ -209,16 +212,17 @@ export class LiveLayers extends ChangeNotifier {
   }
 
   /**
-   * `reuse` takes the gateway's last answer for the same question instead of
-   * asking again: the phone's own camera list arriving changes nothing the
-   * gateway said.
+   * `reuseMs` takes the gateway's last answer for the same question, when no
+   * older than that, instead of asking again: the phone's own camera list
+   * arriving changes nothing the gateway said.
    */
-  private async _load(quiet = false, retry = 0, reuse = false): Promise<void> {
+  private async _load(quiet = false, retry = 0, reuseMs: number | null = null): Promise<void> {
     const gateway = this.gateway;
     const view = this._view;
     if (gateway === null || view === null) return;
     const generation = ++this._generation;
-    this._lastLoad = clock().now();
+    const now = clock().now();
+    this._lastLoad = now;
     const zoom = this._zoom;
     const cams = this._cams;
 
@@ -251,8 +255,12 @@ export class LiveLayers extends ChangeNotifier {
     const bbox = view.map(_coord).join(',');
     const asked = JSON.stringify([bbox, layers, tour, camerasWanted && [...cams]]);
     const saved = this._answered;
+    const reuse =
+      reuseMs !== null && saved?.asked === asked && now.getTime() - saved.at <= reuseMs;
+    // Items taken from an answer are as old as it: the polls go by its time.
+    if (reuse) this._lastLoad = new Date(saved.at);
     const requests: Promise<void>[] = [];
-    if (reuse && saved?.asked === asked) {
+    if (reuse) {
       next.push(...saved.items);
     } else if (layers.length > 0) {
       const query: Record<string, string> = { bbox, layers: layers.join(','), wait: '8' };
@@ -271,7 +279,7 @@ export class LiveLayers extends ChangeNotifier {
         ),
       );
     }
-    if (camerasWanted && !(reuse && saved?.asked === asked)) {
+    if (camerasWanted && !reuse) {
       requests.push(
         gateway.get('/v1/cameras', { bbox, cats: [...cams].join(',') }).then(
           (reply) => void next.push(..._items(LiveKind.camera, reply['cams'])),
@@ -283,13 +291,14 @@ export class LiveLayers extends ChangeNotifier {
     await Promise.all(requests);
     if (generation !== this._generation) return;
     // A "loading" answer is still to be completed: only a whole one stands in for asking again.
-    this._answered = failed || loading ? null : { asked, items: [...next] };
+    if (failed || loading) this._answered = null;
+    else if (!reuse) this._answered = { asked, items: [...next], at: now.getTime() };
 
     if (camerasWanted) {
       // A list that arrives after a newer load of this store has started would otherwise wait
       // for the next poll: that load found the fetch pending and is not called back.
       const phone = this._cameras().inView(view, cams, () => {
-        if (!this._paused) void this._load(true, 0, true);
+        if (!this._paused) void this._load(true, 0, Infinity);
       });
       next.push(..._items(LiveKind.camera, phone));
     }

@@ -107,6 +107,8 @@ export class Account extends ChangeNotifier {
   private _session: Session | null = null;
   private _loadsRunning = 0;
   private _meLoad: { uid: string; done: Promise<void> } | null = null;
+  /** The user whose profile the last finished load read. */
+  private _meReadFor: string | null = null;
   private _unsubscribe: (() => void) | null = null;
 
   constructor(deps: Partial<AccountDeps> = {}) {
@@ -171,7 +173,8 @@ export class Account extends ChangeNotifier {
       this.photoOwnerId = this.user?.id ?? null;
       await this._deps.photos.ownedBy(this.photoOwnerId);
     }
-    if (this._session) await this._loadMe();
+    // The client's first session event may have read it already.
+    if (this._session && this._meReadFor !== this.user?.id) await this._loadMe();
     this.notifyListeners();
   }
 
@@ -188,6 +191,7 @@ export class Account extends ChangeNotifier {
       void this._loadMe();
     } else if (event === 'SIGNED_OUT') {
       this.profile = null;
+      this._meReadFor = null;
       this.notifyListeners();
     }
     this._privatePhotosFor(event === 'SIGNED_OUT' ? null : (session?.user.id ?? null));
@@ -241,33 +245,35 @@ export class Account extends ChangeNotifier {
     }
     let loaded: Profile | null = null;
     let read = false;
+    // The three reads go together: the gate waits for all of them.
+    const admin = Promise.resolve()
+      .then(() => this._deps.admin().amIAdmin())
+      .catch(() => false);
     try {
-      const rows = await answer(this.client.rpc('my_profile'));
+      const [rows, priv] = await Promise.all([
+        answer(this.client.rpc('my_profile')),
+        answer(
+          this.client
+            .from('account_private')
+            .select('birth_date, gender')
+            .eq('id', uid)
+            .maybeSingle(),
+        ),
+      ]);
       const row = Array.isArray(rows) && isJsonObject(rows[0]) ? rows[0] : null;
-      const priv = await answer(
-        this.client
-          .from('account_private')
-          .select('birth_date, gender')
-          .eq('id', uid)
-          .maybeSingle(),
-      );
       if (row) loaded = Profile.fromRow(row, isJsonObject(priv) ? priv : null);
       read = true;
     } catch (e) {
       debugLog('Profile: ' + String(e));
     }
-    let admin = false;
-    try {
-      admin = await this._deps.admin().amIAdmin();
-    } catch {
-      admin = false;
-    }
+    const isAdmin = await admin;
     this._loadsRunning--;
     // A load that outlived its user (a sign-out, another account) must not write them back.
     if (this.user?.id === uid) {
       if (loaded) this.profile = loaded;
       if (read) this.myPhotoUrl = null;
-      this.isAdmin = admin;
+      this._meReadFor = read ? uid : null;
+      this.isAdmin = isAdmin;
     }
     if (this._loadsRunning === 0) this.loadingProfile = false;
     this.notifyListeners();
@@ -329,6 +335,7 @@ export class Account extends ChangeNotifier {
       }
     }
     this.profile = null;
+    this._meReadFor = null;
     this.isAdmin = false;
     await this.setGuest(false);
     this.notifyListeners();

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguageSource } from '../../domain/i18n';
+import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { Account, Profile } from './account';
 import { Friends, friendError, inviteLink, inviteToken, Person, Relation } from './friends';
 
@@ -87,14 +88,14 @@ describe('Friends', () => {
     expect([...f.blocked]).toEqual(lands ? ['u-bad'] : []);
   });
 
-  it('shares a load under way among callers, but reloads after a friend action', async () => {
+  /** Friends of a signed-in account whose calls are counted by name; answers wait for `gate()`, fail while `down()`. */
+  function counted(gate = () => Promise.resolve(), down = () => false) {
     const asked: string[] = [];
-    let reply!: () => void;
-    const held = () => new Promise<void>((r) => (reply = r));
-    let gate = held();
     const rows = (name: string, data: unknown[]) => {
       asked.push(name);
-      return gate.then(() => ({ data, error: null }));
+      return gate().then(() =>
+        down() ? { data: null, error: { message: 'down' } } : { data, error: null },
+      );
     };
     const account = {
       profile: new Profile('u-ming', '小明'),
@@ -105,7 +106,13 @@ describe('Friends', () => {
         from: (table: string) => ({ select: () => rows(table, []) }),
       },
     } as unknown as Account;
-    const f = new Friends(() => account);
+    return { asked, friends: new Friends(() => account) };
+  }
+
+  it('shares a load under way among callers, but reloads after a friend action', async () => {
+    let reply!: () => void;
+    let gate = new Promise<void>((r) => (reply = r));
+    const { asked, friends: f } = counted(() => gate);
     const loads = [f.load(), f.load(), f.load()];
     reply();
     await Promise.all(loads);
@@ -123,6 +130,44 @@ describe('Friends', () => {
       'my_friends',
       'blocks',
     ]);
+  });
+
+  describe('recent lists', () => {
+    let clock: FakeClock;
+    beforeEach(() => {
+      clock = new FakeClock(new Date('2025-03-01T04:00:00Z'));
+      setClock(clock);
+    });
+    afterEach(() => setClock(systemClock));
+
+    it.each<[string, (f: Friends, c: FakeClock) => Promise<unknown>, number]>([
+      ['nothing happens', () => Promise.resolve(), 1],
+      ['ten seconds pass', (_f, c) => Promise.resolve(c.advance(10_000)), 1],
+      ['a little more than ten seconds pass', (_f, c) => Promise.resolve(c.advance(10_001)), 2],
+      ['the lists are reset', (f) => f.reset(), 2],
+      ['the user removes a friend', (f) => f.remove(f.friends[0]!), 2],
+    ])(
+      'after a finished read, when %s, reads %i time(s) in all',
+      async (_label, between, reads) => {
+        const { asked, friends } = counted();
+        await Promise.all([friends.load(), friends.loadRecent()]);
+        await between(friends, clock);
+        await friends.loadRecent();
+        expect(asked.filter((name) => name === 'my_friends')).toHaveLength(reads);
+        expect(asked.filter((name) => name === 'blocks')).toHaveLength(reads);
+      },
+    );
+
+    it('never reuses a read that failed, and a plain load always reads anew', async () => {
+      let down = true;
+      const { asked, friends } = counted(undefined, () => down);
+      await friends.loadRecent();
+      down = false;
+      await friends.loadRecent();
+      expect(friends.friends.map((p) => p.id)).toEqual(['u-mei']);
+      await friends.load();
+      expect(asked.filter((name) => name === 'my_friends')).toHaveLength(3);
+    });
   });
 
   it('makes no call for a one-character search and no load while signed out', async () => {

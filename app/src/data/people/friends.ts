@@ -4,6 +4,7 @@ import { tr } from '../../domain/i18n';
 import { isJsonObject, type JsonObject, jsonText } from '../../domain/models_json';
 import { Author } from '../../domain/models_posts';
 import { ChangeNotifier } from '../../platform/change_notifier';
+import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/debug_log';
 import { Account } from './account';
 import { answer } from './account_backend';
@@ -35,6 +36,17 @@ export class Person {
 }
 
 const _fallbackColor = 0xff0f766e;
+// Start-up and a change of user ask for the lists from several places within a
+// few round trips; a read this recent answers all of them.
+const _recentMs = 10_000;
+
+interface _Read {
+  uid: string | null;
+  generation: number;
+  startedAt: number;
+  done: Promise<void>;
+  finished: boolean;
+}
 
 function _rows(reply: unknown): JsonObject[] {
   return Array.isArray(reply) ? reply.filter(isJsonObject) : [];
@@ -76,7 +88,8 @@ export class Friends extends ChangeNotifier {
   blocked = new Set<string>();
   blockedById = new Map<string, Person>();
   private _generation = 0;
-  private _loading: { uid: string | null; generation: number; done: Promise<void> } | null = null;
+  /** The read under way, or the last one that read both lists. */
+  private _last: _Read | null = null;
 
   constructor(private readonly _account: () => Account = () => Account.instance) {
     super();
@@ -104,25 +117,54 @@ export class Friends extends ChangeNotifier {
 
   /** Loads the lists; a load under way for the same user is shared. */
   load(): Promise<void> {
+    return this._shared(null) ?? this._reload();
+  }
+
+  /**
+   * The lists as of a few seconds ago at most: a read for the same user under
+   * way or started that recently is shared, finished or not. For callers that
+   * know of no change since.
+   */
+  loadRecent(): Promise<void> {
+    return this._shared(_recentMs) ?? this._reload();
+  }
+
+  /** The read to share: one under way, or with `withinMs` a finished one started that recently. */
+  private _shared(withinMs: number | null): Promise<void> | null {
+    const last = this._last;
     const uid = this._account().user?.id ?? null;
-    const running = this._loading;
-    if (running?.uid === uid && running.generation === this._generation) return running.done;
-    return this._reload();
+    if (last === null || last.uid !== uid || last.generation !== this._generation) return null;
+    if (!last.finished) return last.done;
+    if (withinMs === null) return null;
+    return clock().now().getTime() - last.startedAt <= withinMs ? last.done : null;
   }
 
   /** A load that starts now, after a change the caller has made. */
   private _reload(): Promise<void> {
-    const uid = this._account().user?.id ?? null;
-    const done = this._read().finally(() => {
-      if (this._loading?.done === done) this._loading = null;
+    const read: _Read = {
+      uid: this._account().user?.id ?? null,
+      generation: this._generation,
+      startedAt: clock().now().getTime(),
+      done: Promise.resolve(),
+      finished: false,
+    };
+    const end = (ok: boolean) => {
+      read.finished = true;
+      // Only a whole answer serves later callers.
+      if (!ok && this._last === read) this._last = null;
+    };
+    read.done = this._read().then(end, (e: unknown) => {
+      end(false);
+      throw e;
     });
-    this._loading = { uid, generation: this._generation, done };
-    return done;
+    this._last = read;
+    return read.done;
   }
 
-  private async _read(): Promise<void> {
+  /** True when both lists were read and taken. */
+  private async _read(): Promise<boolean> {
     const account = this._account();
-    if (!account.profile) return;
+    if (!account.profile) return false;
     // The answer is for this user; a reset or another user in between makes it stale.
     const uid = account.user?.id ?? null;
     const generation = this._generation;
@@ -139,7 +181,7 @@ export class Friends extends ChangeNotifier {
             ),
         ).then(_rows),
       ]);
-      if (!still()) return;
+      if (!still()) return false;
       this.people = rows.map((r) => _person(r, _relationOf(r.relation)));
       this.blocked = new Set(blocks.map((b) => jsonText(b.blocked_id)));
       this.blockedById = new Map(
@@ -157,10 +199,13 @@ export class Friends extends ChangeNotifier {
         }),
       );
     } catch (e) {
-      if (!still()) return;
+      if (!still()) return false;
       debugLog('Friends: ' + String(e));
+      this.notifyListeners();
+      return false;
     }
     this.notifyListeners();
+    return true;
   }
 
   reset(): Promise<void> {

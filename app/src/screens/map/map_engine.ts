@@ -336,10 +336,12 @@ export function createMapEngine(options: EngineOptions): MapEngine {
   const onContextMenu = (e: Event): void => e.preventDefault();
   container.addEventListener('contextmenu', onContextMenu);
   map.on('error', (e) => debugLog('Map engine: ' + String(e.error?.message ?? e.error)));
-  map.once('load', () => options.onStyleLoaded());
+  // The app's layers join the style before its first tiles are read, not after a first full
+  // render: a layer added to a source afterwards has every tile of that source read again.
+  map.once('style.load', () => options.onStyleLoaded());
   const engine = new _GlEngine(map, container, onContextMenu);
-  // Browser tests read what the map drew through the container; only their build has it.
-  if (import.meta.env.MODE === 'e2e')
+  // Browser tests and benches read what the map drew through the container; only their builds have it.
+  if (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'bench')
     Object.defineProperty(container, 'talvoMap', { value: map, configurable: true });
   return engine;
 }

@@ -226,11 +226,16 @@ export class PhoneMapState extends ChangeNotifier {
     return this.app.locStatus === LocStatus.ok;
   }
 
-  /** The camera a new map view opens with. */
+  /** The camera a new map view opens with: at a fix already had, where the first fix would move it. */
   firstCamera(): EngineCamera {
     if (this.lastCamera !== null) return this.lastCamera;
     const here = ll(this.app.here);
-    return { lat: here.lat, lng: here.lng, zoom: 14.5, pitch: this.app.map3d ? 55 : 0, bearing: 0 };
+    const pitch = this.app.map3d ? 55 : 0;
+    if (!this.movedToFix && this.located) {
+      this.movedToFix = true;
+      return { lat: here.lat, lng: here.lng, zoom: 15.5, pitch, bearing: 0 };
+    }
+    return { lat: here.lat, lng: here.lng, zoom: 14.5, pitch, bearing: 0 };
   }
 
   mount(): void {
