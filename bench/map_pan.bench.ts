@@ -194,19 +194,24 @@ export default async function run(): Promise<void> {
   const browser = await launchBenchBrowser();
   if (browser === null) return;
   const outDir = mkdtempSync(join(tmpdir(), 'talvo-pan-'));
-  const pages = await createServer({
-    configFile: false,
-    root: import.meta.dirname,
-    logLevel: 'warn',
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [_root] } },
-    optimizeDeps: { entries: ['bare_map.html'] },
-  });
+  let pages: Awaited<ReturnType<typeof createServer>> | null = null;
   let stack: Awaited<ReturnType<typeof startStack>> | null = null;
   try {
+    // The browser tests' build: only it hangs the engine on the map's container. It comes
+    // before the page server, which would set NODE_ENV to "development" for the whole
+    // process and so give the app React's development build.
     await build({
       configFile: join(_root, 'app', 'vite.config.ts'),
+      mode: 'e2e',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
+    });
+    pages = await createServer({
+      configFile: false,
+      root: import.meta.dirname,
+      logLevel: 'warn',
+      server: { port: 0, host: '127.0.0.1', fs: { allow: [_root] } },
+      optimizeDeps: { entries: ['bare_map.html'] },
     });
     stack = await startStack({ port: 0, appDir: outDir, seed: true });
     await _posts(stack);
@@ -320,7 +325,7 @@ export default async function run(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await pages.close();
+    await pages?.close();
     await stack?.close();
     rmSync(outDir, { recursive: true, force: true });
   }
