@@ -5,10 +5,11 @@ import { Glide } from '../../widgets/glide';
 import { vehicleImages } from '../../widgets/map_images';
 import { autoTilt, offNorth, onCameraIdle, tiltBadges } from './phone_map_camera';
 import { carEase, setCars } from './phone_map_cars';
-import { mapState, taipei } from './phone_map_fixture';
+import { LiveKind, liveItem, mapState, setLiveItems, taipei } from './phone_map_fixture';
 import { badgeShift, liftShift, onStyleLoaded } from './phone_map_layers';
 import { spec } from './phone_map_marks';
 import { setPulsing, setRipple } from './phone_map_me';
+import { sync } from './phone_map_sync';
 import { badgeDotCentre, BadgeLook } from '../../widgets/map_badges';
 
 let clock: FakeClock;
@@ -154,6 +155,54 @@ describe('vehicles', () => {
     setCars(s, [spec('live', 'a', left(30), truck), spec('live', 'b', left(50), truck)]);
     await flush();
     expect(s.carViews.value.map((v) => v.mark.ref)).toEqual(['a']);
+  });
+});
+
+describe('in the background', () => {
+  it('holds the position glide and the vehicles, writes nothing, and goes on from there on return', async () => {
+    const { s, engine } = await ready();
+    s.app.liveLayers.pause();
+    const truckAt = (at: GeoPoint) =>
+      setLiveItems(s, [
+        liveItem(LiveKind.garbage, 't1', { type: 'truck', lat: at.lat, lng: at.lng }),
+      ]);
+    truckAt(taipei);
+    await sync(s);
+    const [ref] = [...s.carFrom.keys()];
+    const to = offsetM(taipei, 200, 0);
+    truckAt(to);
+    s.app.here = offsetM(taipei, 100, 0);
+    await sync(s);
+    clock.advance(200);
+    await flush();
+    // What the map hears from the state's lifecycle, without the reloads that go with it.
+    const phase = (foreground: boolean) => {
+      s.app.foreground = foreground;
+      s.app.notifyListeners();
+    };
+    phase(false);
+    await flush();
+    const me = s.meGlide.current!;
+    const car = s.carFrom.get(ref!)!;
+    const writes = engine.writes.length;
+    clock.advance(5000);
+    await flush();
+    expect([s.meGlide.current, s.carFrom.get(ref!), engine.writes.length]).toEqual([
+      me,
+      car,
+      writes,
+    ]);
+    phase(true);
+    clock.advance(80);
+    await flush();
+    // One step further along, not a jump to the end.
+    expect(s.carFrom.get(ref!)!.lng).toBeGreaterThan(car.lng);
+    expect(s.carFrom.get(ref!)!.lng).toBeLessThan(to.lng);
+    expect(s.meGlide.current!.lng).toBeGreaterThan(me.lng);
+    clock.advance(3000);
+    await flush();
+    expect(s.meGlide.current).toEqual(s.app.here);
+    expect(s.carFrom.get(ref!)).toEqual(to);
   });
 });
 

@@ -293,7 +293,8 @@ export function changeKey(
 
 export async function sync(s: PhoneMapState): Promise<void> {
   const engine = s.engine;
-  if (engine === null || !s.styleReady || !s.mounted) return;
+  // In the background the next change, or the return to the foreground, runs it.
+  if (engine === null || !s.styleReady || !s.mounted || s.asleep) return;
   const now = clock().now();
   const inputs = syncInputs(s, now);
   if (s.syncKey !== '' && _sameList(s.syncInputs, inputs)) return;
