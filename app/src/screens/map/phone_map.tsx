@@ -110,6 +110,8 @@ export class PhoneMapState extends ChangeNotifier {
   postClusters = new Map<string, Cluster<Post>>();
   groups = new Map<string, Cluster<unknown>>();
   readonly postClusterCache = new PostClusterCache();
+  /** Only posts inside this box are clustered; null, before the first camera idle, means all. */
+  clusterBox: MapBox | null = null;
   drawnWalls: Wall[] = [];
   liveOfWall = new Map<string, string>();
   syncKey = '';

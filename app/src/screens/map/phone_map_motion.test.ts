@@ -5,9 +5,9 @@ import { Glide } from '../../widgets/glide';
 import { vehicleImages } from '../../widgets/map_images';
 import { autoTilt, offNorth, onCameraIdle, tiltBadges } from './phone_map_camera';
 import { carEase, setCars } from './phone_map_cars';
-import { LiveKind, liveItem, mapState, setLiveItems, taipei } from './phone_map_fixture';
+import { LiveKind, liveItem, mapState, post, setLiveItems, taipei } from './phone_map_fixture';
 import { badgeShift, liftShift, onStyleLoaded } from './phone_map_layers';
-import { spec } from './phone_map_marks';
+import { buildMarks, spec } from './phone_map_marks';
 import { setPulsing, setRipple } from './phone_map_me';
 import { sync } from './phone_map_sync';
 import { badgeDotCentre, BadgeLook } from '../../widgets/map_badges';
@@ -238,6 +238,28 @@ describe('camera', () => {
     await flush();
     expect(s.syncKey).not.toBe('stale');
     expect(synced).not.toBe('');
+  });
+
+  it('draws the posts of the widened view, and after a pan only when the view leaves it', async () => {
+    const { s, engine } = await ready();
+    const drawn = () =>
+      buildMarks(s, clock.now())
+        .marks.map((m) => m.ref)
+        .sort();
+    s.app.posts = [post('near'), post('east', { at: offsetM(taipei, 8000, 0) })];
+    engine.region = [25.025, 121.56, 25.04, 121.57];
+    await onCameraIdle(s);
+    expect(drawn()).toEqual(['near']);
+    s.syncKey = 'stale';
+    // Two kilometres east stays inside: nothing to cluster again.
+    engine.region = [25.025, 121.58, 25.04, 121.59];
+    await onCameraIdle(s);
+    expect(s.syncKey).toBe('stale');
+    engine.region = [25.025, 121.63, 25.04, 121.64];
+    await onCameraIdle(s);
+    await flush();
+    expect(s.syncKey).not.toBe('stale');
+    expect(drawn()).toEqual(['east']);
   });
 
   it('tilts in 3-D by zoom with a hysteresis band', async () => {

@@ -180,6 +180,7 @@ export function syncInputs(s: PhoneMapState, now: Date): unknown[] {
   const look = meLook(s);
   const out: unknown[] = [
     s.zoom,
+    s.clusterBox,
     Math.floor(now.getTime() / 60_000),
     app.selectedPostId,
     [...app.tourTypes].join(','),
