@@ -80,7 +80,8 @@ export function carFrame(s: PhoneMapState, t: number): void {
     points.push({ mark, point: p });
   }
   s.carPoints = points;
-  void placeCars(s);
+  // The overlay is faded out while the camera moves; the camera's idle places it again.
+  if (!s.cameraMoving.value) void placeCars(s);
 }
 
 /** Screen offsets of the vehicles; one conversion at a time, the newest points after it. */
