@@ -234,13 +234,18 @@ export default async function run(): Promise<void> {
     await app.page.getByText('先以訪客身分逛逛地圖').click({ timeout: 60_000 });
     await _mapOf(app.page, appMap);
     await _idle(app.page, appMap);
-    // The bare page gets the style as the app left it once settled, less the app's own sources.
+    // The bare page gets the style as the app loaded it, less what the app adds once it has
+    // loaded: its GeoJSON sources with their layers, and its own 3-D buildings. The named
+    // places, added places and terrain shading come with the style text, though their ids
+    // begin "snv-" too.
     const { style, camera } = await app.page.evaluate((sel) => {
       const map = (document.querySelector(sel) as _Host).talvoMap!;
       const s = map.getStyle();
-      const own = (id: string | undefined) => id !== undefined && id.startsWith('snv-');
+      const styleOwn = new Set(['snv-places', 'snv-added', 'snv-terrain']);
+      const own = (id: string | undefined) =>
+        id !== undefined && id.startsWith('snv-') && !styleOwn.has(id);
       const sources = Object.fromEntries(Object.entries(s.sources).filter(([id]) => !own(id)));
-      const layers = s.layers.filter((l) => !own(l.id) && !own(l.source));
+      const layers = s.layers.filter((l) => l.id !== 'snv-building-3d' && !own(l.source));
       const c = map.getCenter();
       return {
         style: { ...s, sources, layers },
