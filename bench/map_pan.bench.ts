@@ -194,19 +194,24 @@ export default async function run(): Promise<void> {
   const browser = await launchBenchBrowser();
   if (browser === null) return;
   const outDir = mkdtempSync(join(tmpdir(), 'talvo-pan-'));
-  const pages = await createServer({
-    configFile: false,
-    root: import.meta.dirname,
-    logLevel: 'warn',
-    server: { port: 0, host: '127.0.0.1', fs: { allow: [_root] } },
-    optimizeDeps: { entries: ['bare_map.html'] },
-  });
+  let pages: Awaited<ReturnType<typeof createServer>> | null = null;
   let stack: Awaited<ReturnType<typeof startStack>> | null = null;
   try {
+    // The browser tests' build: only it hangs the engine on the map's container. It comes
+    // before the page server, which would set NODE_ENV to "development" for the whole
+    // process and so give the app React's development build.
     await build({
       configFile: join(_root, 'app', 'vite.config.ts'),
+      mode: 'e2e',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
+    });
+    pages = await createServer({
+      configFile: false,
+      root: import.meta.dirname,
+      logLevel: 'warn',
+      server: { port: 0, host: '127.0.0.1', fs: { allow: [_root] } },
+      optimizeDeps: { entries: ['bare_map.html'] },
     });
     stack = await startStack({ port: 0, appDir: outDir, seed: true });
     await _posts(stack);
@@ -229,13 +234,18 @@ export default async function run(): Promise<void> {
     await app.page.getByText('先以訪客身分逛逛地圖').click({ timeout: 60_000 });
     await _mapOf(app.page, appMap);
     await _idle(app.page, appMap);
-    // The bare page gets the style as the app left it once settled, less the app's own sources.
+    // The bare page gets the style as the app loaded it, less what the app adds once it has
+    // loaded: its GeoJSON sources with their layers, and its own 3-D buildings. The named
+    // places, added places and terrain shading come with the style text, though their ids
+    // begin "snv-" too.
     const { style, camera } = await app.page.evaluate((sel) => {
       const map = (document.querySelector(sel) as _Host).talvoMap!;
       const s = map.getStyle();
-      const own = (id: string | undefined) => id !== undefined && id.startsWith('snv-');
+      const styleOwn = new Set(['snv-places', 'snv-added', 'snv-terrain']);
+      const own = (id: string | undefined) =>
+        id !== undefined && id.startsWith('snv-') && !styleOwn.has(id);
       const sources = Object.fromEntries(Object.entries(s.sources).filter(([id]) => !own(id)));
-      const layers = s.layers.filter((l) => !own(l.id) && !own(l.source));
+      const layers = s.layers.filter((l) => l.id !== 'snv-building-3d' && !own(l.source));
       const c = map.getCenter();
       return {
         style: { ...s, sources, layers },
@@ -320,7 +330,7 @@ export default async function run(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await pages.close();
+    await pages?.close();
     await stack?.close();
     rmSync(outDir, { recursive: true, force: true });
   }

@@ -7,6 +7,9 @@ export class Glide {
   current: GeoPoint | null = null;
   target: GeoPoint | null = null;
   timer: Timer | null = null;
+  /** The running glide's start and frames taken; kept while paused. */
+  private _run: { from: GeoPoint; to: GeoPoint; k: number } | null = null;
+  private _paused = false;
 
   constructor(
     readonly onFrame: (point: GeoPoint) => void,
@@ -30,22 +33,21 @@ export class Glide {
       this._jump(p);
       return;
     }
-    const frames = Math.ceil(this.duration / this.frame);
-    let k = 0;
-    this.timer = clock().setInterval(() => {
-      k += 1;
-      const t = k < frames ? k / frames : 1;
-      const e = 1 - (1 - t) ** 3;
-      this.current = new GeoPoint(
-        from.lat + (p.lat - from.lat) * e,
-        from.lng + (p.lng - from.lng) * e,
-      );
-      if (t >= 1) {
-        this._stop();
-        this.current = p;
-      }
-      this.onFrame(this.current);
-    }, this.frame);
+    this._run = { from, to: p, k: 0 };
+    if (!this._paused) this._start();
+  }
+
+  /** Holds a running glide where it stands; `resume` goes on from there. */
+  pause(): void {
+    this._paused = true;
+    this.timer?.cancel();
+    this.timer = null;
+  }
+
+  resume(): void {
+    if (!this._paused) return;
+    this._paused = false;
+    if (this._run !== null) this._start();
   }
 
   /** Forgets the target, so the next `to` runs even to the same point. */
@@ -58,6 +60,27 @@ export class Glide {
     this._stop();
   }
 
+  private _start(): void {
+    const frames = Math.ceil(this.duration / this.frame);
+    this.timer = clock().setInterval(() => {
+      const run = this._run;
+      if (run === null) return;
+      run.k += 1;
+      const t = run.k < frames ? run.k / frames : 1;
+      const e = 1 - (1 - t) ** 3;
+      const { from, to } = run;
+      this.current = new GeoPoint(
+        from.lat + (to.lat - from.lat) * e,
+        from.lng + (to.lng - from.lng) * e,
+      );
+      if (t >= 1) {
+        this._stop();
+        this.current = to;
+      }
+      this.onFrame(this.current);
+    }, this.frame);
+  }
+
   private _jump(p: GeoPoint): void {
     this.current = p;
     this.onFrame(p);
@@ -66,5 +89,6 @@ export class Glide {
   private _stop(): void {
     this.timer?.cancel();
     this.timer = null;
+    this._run = null;
   }
 }

@@ -126,12 +126,21 @@ function _styleInput(style: string): string | maplibregl.StyleSpecification {
 
 class _GlEngine implements MapEngine {
   readonly screenScale = 1;
+  // Reading the container's size forces a layout of the whole page; it changes only
+  // with a resize, so it is read then and kept.
+  private _size: { width: number; height: number };
 
   constructor(
     private readonly _map: maplibregl.Map,
     private readonly _container: HTMLElement,
     private readonly _onContextMenu: (e: Event) => void,
-  ) {}
+  ) {
+    this._size = this._readSize();
+  }
+
+  private _readSize(): { width: number; height: number } {
+    return { width: this._container.clientWidth, height: this._container.clientHeight };
+  }
 
   styleLayers(): LayerSpec[] {
     return this._map.getStyle().layers as unknown as LayerSpec[];
@@ -274,7 +283,7 @@ class _GlEngine implements MapEngine {
   }
 
   size(): { width: number; height: number } {
-    return { width: this._container.clientWidth, height: this._container.clientHeight };
+    return this._size;
   }
 
   on(event: CameraEvent, listener: () => void): () => void {
@@ -294,6 +303,7 @@ class _GlEngine implements MapEngine {
   }
 
   resize(): void {
+    this._size = this._readSize();
     this._map.resize();
   }
 

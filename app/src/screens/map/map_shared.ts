@@ -2,7 +2,7 @@
 // the clustering of posts, a place icon's hit rule, and what a tap on the
 // empty map and "post here" do.
 import { Cluster, ClusterItem, clusterCrowded } from '../../domain/cluster';
-import { fmtDist, type GeoPoint } from '../../domain/geo';
+import { fmtDist, type GeoPoint, inBox, type MapBox, widen } from '../../domain/geo';
 import { tr } from '../../domain/i18n';
 import { Cat, type Post } from '../../domain/models_posts';
 import { type Wall, WallKind } from '../../domain/models_walls';
@@ -44,19 +44,31 @@ export class PostClusterCache {
 }
 
 /**
- * Clusters of the posts at an app zoom, each of one category, best lead first.
- * Scores are taken once, at `now`, so the ordering is consistent within a build.
+ * The box whose posts are clustered for a view: the view grown by its longer
+ * side on every side, so that a pan of up to a screen keeps the clusters, and
+ * what is drawn near the screen's edges merges as it would among all posts.
+ */
+export function clusterBox(view: MapBox): MapBox {
+  return widen(view, Math.max(view[2] - view[0], view[3] - view[1]));
+}
+
+/**
+ * Clusters of the posts at an app zoom, each of one category, best lead first;
+ * with a box, of the posts inside it only. Scores are taken once, at `now`, so
+ * the ordering is consistent within a build.
  */
 export function clusterPosts(
   posts: readonly Post[],
   zoom: number,
   now: Date = clock().now(),
   cache: PostClusterCache | null = null,
+  box: MapBox | null = null,
 ): Cluster<Post>[] {
+  const shown = box === null ? posts : posts.filter((p) => inBox(p.point, box));
   const scores = new Map<Post, number>();
-  for (const p of posts) scores.set(p, p.scoreAt(now));
+  for (const p of shown) scores.set(p, p.scoreAt(now));
   const score = (p: Post): number => scores.get(p) ?? 0;
-  const sorted = [...posts].sort((a, b) => score(b) - score(a));
+  const sorted = [...shown].sort((a, b) => score(b) - score(a));
   const shapes: unknown[] = [];
   for (const p of sorted) shapes.push(p.point, isMoodBubble(p));
   let out = cache?.find(sorted, shapes, zoom) ?? null;

@@ -29,6 +29,7 @@ import { DrawingCanvas } from '../../widgets/map_markers';
 import type { EngineCamera, MapEngine } from './map_engine';
 import { type EngineFactory, mapDefaults, type StyleLoader } from './phone_map_defaults';
 import { flyTo, northUp, onCameraIdle, onCameraMove } from './phone_map_camera';
+import { pauseCars, resumeCars } from './phone_map_cars';
 import { type MapPointer, pointerDown, pointerMove, pointerUp } from './phone_map_gestures';
 import { applyFixes } from './phone_map_fixes';
 import { apply3d, applyTerrain } from './phone_map_look';
@@ -109,6 +110,8 @@ export class PhoneMapState extends ChangeNotifier {
   postClusters = new Map<string, Cluster<Post>>();
   groups = new Map<string, Cluster<unknown>>();
   readonly postClusterCache = new PostClusterCache();
+  /** Only posts inside this box are clustered; null, before the first camera idle, means all. */
+  clusterBox: MapBox | null = null;
   drawnWalls: Wall[] = [];
   liveOfWall = new Map<string, string>();
   syncKey = '';
@@ -143,9 +146,13 @@ export class PhoneMapState extends ChangeNotifier {
   cars: CarTrip[] = [];
   carsSince = new Date(2000, 0, 1);
   carTimer: Timer | null = null;
+  /** When the running vehicle animation was held for the background. */
+  carsPausedAt: Date | null = null;
   carPoints: { mark: MarkSpec; point: GeoPoint }[] = [];
   readonly carViews = new ValueNotifier<readonly CarView[]>([]);
   readonly cameraMoving = new ValueNotifier<boolean>(false);
+  /** The app is in the background: nothing moves and nothing is written to the map. */
+  asleep = false;
   placing = false;
   placeAgain = false;
   readonly carViewCache = new Map<string, ReactNode>();
@@ -303,7 +310,9 @@ export class PhoneMapState extends ChangeNotifier {
   /** Every change of the state, the live layers or the account. */
   onApp(): void {
     const app = this.app;
-    if (!this.mounted || app.layersOpen) return;
+    if (!this.mounted) return;
+    if (app.foreground === this.asleep) this._sleep(!app.foreground);
+    if (app.layersOpen) return;
     const flavor = this.wantedFlavor;
     if (app.mapStyle !== this.style || app.lang !== this.lang || flavor !== this.flavor) {
       this.style = app.mapStyle;
@@ -339,6 +348,18 @@ export class PhoneMapState extends ChangeNotifier {
       this.moveToFirstFix(engine);
     }
     void sync(this);
+  }
+
+  // A hidden page still runs timers, and every engine write would draw a frame nobody sees.
+  private _sleep(asleep: boolean): void {
+    this.asleep = asleep;
+    if (asleep) {
+      this.meGlide.pause();
+      pauseCars(this);
+    } else {
+      this.meGlide.resume();
+      resumeCars(this);
+    }
   }
 
   /** The first good fix brings the camera to the user, once. */

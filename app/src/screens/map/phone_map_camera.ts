@@ -2,9 +2,10 @@
 // live layers, resynchronises markers after a zoom, snaps a nearly-north map
 // to north, re-shifts badges for the tilt and tilts the 3-D look by zoom.
 // Camera idle is the engine's "moveend"; zooms here are app zooms.
-import type { GeoPoint } from '../../domain/geo';
+import { boxWithin, type GeoPoint } from '../../domain/geo';
 import { debugLog } from '../../platform/debug_log';
 import type { MapEngine } from './map_engine';
+import { clusterBox } from './map_shared';
 import { ll, type PhoneMapState } from './phone_map';
 import { placeCars } from './phone_map_cars';
 import { badgeKeys, dotProps, haloProps, noteDotProps, numProps } from './phone_map_layers';
@@ -26,11 +27,17 @@ export async function onCameraIdle(s: PhoneMapState): Promise<void> {
   });
   const old = s.zoom;
   if (camera !== null) s.zoom = camera.zoom + 1;
-  const resync = Math.abs(s.zoom - old) >= 0.25;
+  let resync = Math.abs(s.zoom - old) >= 0.25;
   try {
     const bounds = engine.visibleRegion();
     app.setViewBounds(bounds);
     s.lastBounds = bounds;
+    // A pan that leaves the clustered box needs the posts beyond it.
+    const box = s.clusterBox;
+    if (resync || box === null || !boxWithin(bounds, box)) {
+      s.clusterBox = clusterBox(bounds);
+      resync = true;
+    }
     const live = app.liveLayers;
     if (live.gateway !== null) {
       live.update(bounds, app.camCats, app.infoLayers, app.liveKinds, app.tourTypes, s.zoom);

@@ -19,6 +19,7 @@ export function carEase(t: number): number {
 export function setCars(s: PhoneMapState, marks: readonly MarkSpec[]): void {
   s.carTimer?.cancel();
   s.carTimer = null;
+  s.carsPausedAt = null;
   let moving = false;
   const trips: CarTrip[] = [];
   for (const mark of marks) {
@@ -37,6 +38,23 @@ export function setCars(s: PhoneMapState, marks: readonly MarkSpec[]): void {
   s.carsSince = clock().now();
   carFrame(s, moving ? 0 : 1);
   if (moving) s.carTimer = clock().setInterval(() => carTick(s), _frameMs);
+}
+
+/** Holds the vehicles where they are drawn while nobody sees the map. */
+export function pauseCars(s: PhoneMapState): void {
+  if (s.carTimer === null) return;
+  s.carTimer.cancel();
+  s.carTimer = null;
+  s.carsPausedAt = clock().now();
+}
+
+/** Drives on from where the vehicles stood, with the time that was left. */
+export function resumeCars(s: PhoneMapState): void {
+  const at = s.carsPausedAt;
+  if (at === null) return;
+  s.carsPausedAt = null;
+  s.carsSince = new Date(s.carsSince.getTime() + clock().now().getTime() - at.getTime());
+  s.carTimer = clock().setInterval(() => carTick(s), _frameMs);
 }
 
 export function carTick(s: PhoneMapState): void {
@@ -62,7 +80,8 @@ export function carFrame(s: PhoneMapState, t: number): void {
     points.push({ mark, point: p });
   }
   s.carPoints = points;
-  void placeCars(s);
+  // The overlay is faded out while the camera moves; the camera's idle places it again.
+  if (!s.cameraMoving.value) void placeCars(s);
 }
 
 /** Screen offsets of the vehicles; one conversion at a time, the newest points after it. */

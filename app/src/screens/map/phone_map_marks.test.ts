@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mercatorPx, shiftByPixels } from '../../domain/cluster';
+import { offsetM } from '../../domain/geo';
 import { Cat, Mood } from '../../domain/models_posts';
 import { WallKind } from '../../domain/models_walls';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
-import { clusterPosts, PostClusterCache, wallGroupColor } from './map_shared';
+import { clusterBox, clusterPosts, PostClusterCache, wallGroupColor } from './map_shared';
 import {
   liveItem,
   LiveKind,
@@ -69,6 +70,23 @@ describe('clusterPosts', () => {
     expect(clusterPosts([a, b], 19, clock.now(), cache)).toHaveLength(2);
     const mood = post('b', { at: east(10, 15), mood: Mood.happy });
     expect(clusterPosts([a, mood], 15, clock.now(), cache)[0]).not.toBe(first[0]);
+  });
+
+  it('clusters only the posts inside the box it is given, and reuses them for the same posts there', () => {
+    const cache = new PostClusterCache();
+    const near = post('near');
+    const far = post('far', { at: offsetM(taipei, 5000, 0) });
+    const box = clusterBox([
+      taipei.lat - 0.01,
+      taipei.lng - 0.01,
+      taipei.lat + 0.01,
+      taipei.lng + 0.01,
+    ]);
+    const first = clusterPosts([near, far], 15, clock.now(), cache, box);
+    expect(first.map((c) => c.lead.value.id)).toEqual(['near']);
+    // A post beyond the box comes or goes: the clusters inside stand.
+    expect(clusterPosts([near], 15, clock.now(), cache, box)[0]).toBe(first[0]);
+    expect(clusterPosts([near, far], 15, clock.now(), cache, null)).toHaveLength(2);
   });
 
   it('gives a mood bubble its wide disc', () => {

@@ -346,7 +346,7 @@ export function buildMarks(s: PhoneMapState, now: Date): MarkBuild {
 
   // Posts, best first, so better posts draw on top.
   s.postClusters = new Map();
-  const postClusters = clusterPosts(app.visiblePosts, zoom, now, s.postClusterCache);
+  const postClusters = clusterPosts(app.visiblePosts, zoom, now, s.postClusterCache, s.clusterBox);
   const selected = app.selectedPostId;
   postClusters.forEach((c, i) => {
     const p = c.lead.value;

@@ -5,10 +5,11 @@ import { Glide } from '../../widgets/glide';
 import { vehicleImages } from '../../widgets/map_images';
 import { autoTilt, offNorth, onCameraIdle, tiltBadges } from './phone_map_camera';
 import { carEase, setCars } from './phone_map_cars';
-import { mapState, taipei } from './phone_map_fixture';
+import { LiveKind, liveItem, mapState, post, setLiveItems, taipei } from './phone_map_fixture';
 import { badgeShift, liftShift, onStyleLoaded } from './phone_map_layers';
-import { spec } from './phone_map_marks';
+import { buildMarks, spec } from './phone_map_marks';
 import { setPulsing, setRipple } from './phone_map_me';
+import { sync } from './phone_map_sync';
 import { badgeDotCentre, BadgeLook } from '../../widgets/map_badges';
 
 let clock: FakeClock;
@@ -157,6 +158,54 @@ describe('vehicles', () => {
   });
 });
 
+describe('in the background', () => {
+  it('holds the position glide and the vehicles, writes nothing, and goes on from there on return', async () => {
+    const { s, engine } = await ready();
+    s.app.liveLayers.pause();
+    const truckAt = (at: GeoPoint) =>
+      setLiveItems(s, [
+        liveItem(LiveKind.garbage, 't1', { type: 'truck', lat: at.lat, lng: at.lng }),
+      ]);
+    truckAt(taipei);
+    await sync(s);
+    const [ref] = [...s.carFrom.keys()];
+    const to = offsetM(taipei, 200, 0);
+    truckAt(to);
+    s.app.here = offsetM(taipei, 100, 0);
+    await sync(s);
+    clock.advance(200);
+    await flush();
+    // What the map hears from the state's lifecycle, without the reloads that go with it.
+    const phase = (foreground: boolean) => {
+      s.app.foreground = foreground;
+      s.app.notifyListeners();
+    };
+    phase(false);
+    await flush();
+    const me = s.meGlide.current!;
+    const car = s.carFrom.get(ref!)!;
+    const writes = engine.writes.length;
+    clock.advance(5000);
+    await flush();
+    expect([s.meGlide.current, s.carFrom.get(ref!), engine.writes.length]).toEqual([
+      me,
+      car,
+      writes,
+    ]);
+    phase(true);
+    clock.advance(80);
+    await flush();
+    // One step further along, not a jump to the end.
+    expect(s.carFrom.get(ref!)!.lng).toBeGreaterThan(car.lng);
+    expect(s.carFrom.get(ref!)!.lng).toBeLessThan(to.lng);
+    expect(s.meGlide.current!.lng).toBeGreaterThan(me.lng);
+    clock.advance(3000);
+    await flush();
+    expect(s.meGlide.current).toEqual(s.app.here);
+    expect(s.carFrom.get(ref!)).toEqual(to);
+  });
+});
+
 describe('camera', () => {
   it.each([
     [4, true],
@@ -189,6 +238,28 @@ describe('camera', () => {
     await flush();
     expect(s.syncKey).not.toBe('stale');
     expect(synced).not.toBe('');
+  });
+
+  it('draws the posts of the widened view, and after a pan only when the view leaves it', async () => {
+    const { s, engine } = await ready();
+    const drawn = () =>
+      buildMarks(s, clock.now())
+        .marks.map((m) => m.ref)
+        .sort();
+    s.app.posts = [post('near'), post('east', { at: offsetM(taipei, 8000, 0) })];
+    engine.region = [25.025, 121.56, 25.04, 121.57];
+    await onCameraIdle(s);
+    expect(drawn()).toEqual(['near']);
+    s.syncKey = 'stale';
+    // Two kilometres east stays inside: nothing to cluster again.
+    engine.region = [25.025, 121.58, 25.04, 121.59];
+    await onCameraIdle(s);
+    expect(s.syncKey).toBe('stale');
+    engine.region = [25.025, 121.63, 25.04, 121.64];
+    await onCameraIdle(s);
+    await flush();
+    expect(s.syncKey).not.toBe('stale');
+    expect(drawn()).toEqual(['east']);
   });
 
   it('tilts in 3-D by zoom with a hysteresis band', async () => {

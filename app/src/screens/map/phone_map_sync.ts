@@ -180,6 +180,7 @@ export function syncInputs(s: PhoneMapState, now: Date): unknown[] {
   const look = meLook(s);
   const out: unknown[] = [
     s.zoom,
+    s.clusterBox,
     Math.floor(now.getTime() / 60_000),
     app.selectedPostId,
     [...app.tourTypes].join(','),
@@ -293,7 +294,8 @@ export function changeKey(
 
 export async function sync(s: PhoneMapState): Promise<void> {
   const engine = s.engine;
-  if (engine === null || !s.styleReady || !s.mounted) return;
+  // In the background the next change, or the return to the foreground, runs it.
+  if (engine === null || !s.styleReady || !s.mounted || s.asleep) return;
   const now = clock().now();
   const inputs = syncInputs(s, now);
   if (s.syncKey !== '' && _sameList(s.syncInputs, inputs)) return;
