@@ -12,7 +12,7 @@ import {
   LazyOnboardingScreen,
   LazySignInScreen,
   loadHomeScreen,
-  loadMapEngine,
+  loadMap,
   loadOnboardingScreen,
   loadPostDetailScreen,
   loadSignInScreen,
@@ -67,11 +67,11 @@ function _Splash() {
 }
 
 // What each screen fetches while it shows: the screens likely to follow it, and
-// home's map engine, so that the map starts as soon as home draws.
+// what home's map needs before it starts, so that it starts as soon as home draws.
 const _next: Readonly<Record<GateChoice, readonly (() => Promise<unknown>)[]>> = {
-  splash: [loadSignInScreen, loadHomeScreen, loadMapEngine],
-  signIn: [loadOnboardingScreen, loadHomeScreen, loadMapEngine],
-  onboarding: [loadHomeScreen, loadMapEngine],
+  splash: [loadSignInScreen, loadHomeScreen, loadMap],
+  signIn: [loadOnboardingScreen, loadHomeScreen, loadMap],
+  onboarding: [loadHomeScreen, loadMap],
   home: [loadPostDetailScreen],
 };
 

@@ -42,8 +42,12 @@ export const [loadHomeScreen, LazyHomeScreen] = _gateScreen(
   () => import('./home/home_screen'),
   (m) => m.HomeScreen,
 );
-/** The map engine's chunk, the largest home waits for. */
-export const loadMapEngine = () => mapDefaults.engine();
+/** What home's map waits for before it starts: the engine's chunk, then the landmarks it adds first. */
+export const loadMap = () =>
+  Promise.all([
+    mapDefaults.engine(),
+    import('../data/map/building_look').then((m) => m.readLandmarks()),
+  ]);
 export const loadPostDetailScreen = () => import('./posts/post_detail_screen');
 providePostPage(async () => (await loadPostDetailScreen()).PostDetailScreen);
 export const loadInvite = () => import('./friends/invite');

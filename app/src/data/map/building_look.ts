@@ -68,10 +68,25 @@ export function landmarkPaint(is3d: boolean): Record<string, unknown> {
   };
 }
 
-/** The landmark footprints as GeoJSON; fails when the asset is missing or no JSON object. */
-export async function readLandmarks(
+let _landmarks: Promise<Record<string, unknown>> | null = null;
+
+/**
+ * The landmark footprints as GeoJSON; fails when the asset is missing or no
+ * JSON object. The app's own asset is read once: a read ahead of the map (a
+ * prefetch) lets the map add its layers before it asks for its first tiles.
+ */
+export function readLandmarks(
   read: AssetReader = readMapAsset,
 ): Promise<Record<string, unknown>> {
+  if (read !== readMapAsset) return _readLandmarks(read);
+  _landmarks ??= _readLandmarks(read).catch((e: unknown) => {
+    _landmarks = null;
+    throw e;
+  });
+  return _landmarks;
+}
+
+async function _readLandmarks(read: AssetReader): Promise<Record<string, unknown>> {
   const value: unknown = JSON.parse(await read(landmarksAsset));
   if (!isObject(value)) throw new TypeError('The landmarks are not a JSON object');
   return value;
