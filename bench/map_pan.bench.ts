@@ -9,20 +9,14 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { build, createServer } from 'vite';
 import { startStack } from '../server/main';
 import { launchBenchBrowser } from './chromium';
+import { bareStartOf, panExtraPosts, panHere, seedPanPosts } from './pan_stack';
 import { percentiles, ratioLine } from './stats';
 
 const _root = join(import.meta.dirname, '..');
-const _here = { lat: 25.0418, lng: 121.5436 };
-const _extraPosts = 2000;
 const _runs = 3;
 
 /** The map engine as the bench reads it through its container. */
 interface _Map {
-  getStyle(): { sources: Record<string, unknown>; layers: { id: string; source?: string }[] };
-  getCenter(): { lat: number; lng: number };
-  getZoom(): number;
-  getPitch(): number;
-  getBearing(): number;
   isMoving(): boolean;
   isStyleLoaded(): boolean;
   areTilesLoaded(): boolean;
@@ -51,26 +45,6 @@ function _probe(): void {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-}
-
-async function _posts(stack: Awaited<ReturnType<typeof startStack>>): Promise<void> {
-  // Spread over about 3 km around the camera, a quarter of them fresh, a few with moods.
-  await stack.db.asService((tx) =>
-    tx.query(
-      `insert into public.posts (id, author_id, category, mood, body, lat, lng, at_lat, at_lng,
-                                 lifespan_hours, created_at, expires_at)
-       select md5('bench-pan:' || i)::uuid, (select id from auth.users order by email limit 1),
-              (array['post', 'alert', 'deal', 'event'])[1 + i % 4],
-              case when i % 5 = 2 then 'happy' end, '路口有人在發氣球 ' || i,
-              $1 + ((i * 7919) % 1000 / 1000.0 - 0.5) * 0.027,
-              $2 + ((i * 104729) % 997 / 997.0 - 0.5) * 0.03,
-              $1 + ((i * 7919) % 1000 / 1000.0 - 0.5) * 0.027,
-              $2 + ((i * 104729) % 997 / 997.0 - 0.5) * 0.03,
-              24, now() - make_interval(mins => (i % 240)), now() + interval '24 hours'
-       from generate_series(1, $3::int) as i`,
-      [_here.lat, _here.lng, _extraPosts],
-    ),
-  );
 }
 
 function _mapOf(page: Page, selector: string): Promise<boolean> {
@@ -214,7 +188,7 @@ export default async function run(): Promise<void> {
       optimizeDeps: { entries: ['bare_map.html'] },
     });
     stack = await startStack({ port: 0, appDir: outDir, seed: true });
-    await _posts(stack);
+    await seedPanPosts(stack);
     await pages.listen();
     const bareUrl = pages.resolvedUrls?.local[0] ?? '';
     const context = await browser.newContext({
@@ -225,7 +199,7 @@ export default async function run(): Promise<void> {
       hasTouch: true,
       locale: 'zh-TW',
       timezoneId: 'Asia/Taipei',
-      geolocation: { latitude: _here.lat, longitude: _here.lng, accuracy: 20 },
+      geolocation: { latitude: panHere.lat, longitude: panHere.lng, accuracy: 20 },
       permissions: ['geolocation'],
     });
     const app = await _newPage(context);
@@ -234,30 +208,7 @@ export default async function run(): Promise<void> {
     await app.page.getByText('先以訪客身分逛逛地圖').click({ timeout: 60_000 });
     await _mapOf(app.page, appMap);
     await _idle(app.page, appMap);
-    // The bare page gets the style as the app loaded it, less what the app adds once it has
-    // loaded: its GeoJSON sources with their layers, and its own 3-D buildings. The named
-    // places, added places and terrain shading come with the style text, though their ids
-    // begin "snv-" too.
-    const { style, camera } = await app.page.evaluate((sel) => {
-      const map = (document.querySelector(sel) as _Host).talvoMap!;
-      const s = map.getStyle();
-      const styleOwn = new Set(['snv-places', 'snv-added', 'snv-terrain']);
-      const own = (id: string | undefined) =>
-        id !== undefined && id.startsWith('snv-') && !styleOwn.has(id);
-      const sources = Object.fromEntries(Object.entries(s.sources).filter(([id]) => !own(id)));
-      const layers = s.layers.filter((l) => l.id !== 'snv-building-3d' && !own(l.source));
-      const c = map.getCenter();
-      return {
-        style: { ...s, sources, layers },
-        camera: {
-          lat: c.lat,
-          lng: c.lng,
-          zoom: map.getZoom(),
-          pitch: map.getPitch(),
-          bearing: map.getBearing(),
-        },
-      };
-    }, appMap);
+    const { style, camera } = await bareStartOf(app.page, appMap);
     const bare = await _newPage(context);
     const bareMap = '#map';
     await bare.page.goto(bareUrl + 'bare_map.html');
@@ -286,7 +237,7 @@ export default async function run(): Promise<void> {
       }
     }
     console.log(
-      `pan and pinch, ${_extraPosts} extra posts, ${_runs} runs each (medians), gesture ` +
+      `pan and pinch, ${panExtraPosts} extra posts, ${_runs} runs each (medians), gesture ` +
         `${_median(figures.app[0]!.map((f) => f.seconds)).toFixed(1)} s`,
     );
     for (const [i, label] of ['unthrottled', '4x CPU throttling'].entries()) {

@@ -42,17 +42,23 @@ export interface BareStart {
 }
 
 /**
- * The style as the app's map holds it, less the app's own sources and layers
- * unless `withOwn` (then with their data as last written), and its camera.
+ * The style as the app's map holds it and its camera. Unless `withOwn`, less what the app adds
+ * once the style has loaded: its GeoJSON sources with their layers, and its own 3-D buildings.
+ * The named places, added places and terrain shading come with the style text, though their
+ * ids begin "snv-" too. With `withOwn`, the app's sources keep their data as last written.
  */
 export function bareStartOf(page: Page, selector: string, withOwn = false): Promise<BareStart> {
   return page.evaluate(
     ({ sel, withOwn }) => {
       const map = (document.querySelector(sel) as Element & { talvoMap: _Map }).talvoMap;
       const s = map.getStyle();
-      const own = (id: string | undefined) => !withOwn && id !== undefined && id.startsWith('snv-');
+      const styleOwn = new Set(['snv-places', 'snv-added', 'snv-terrain']);
+      const own = (id: string | undefined) =>
+        !withOwn && id !== undefined && id.startsWith('snv-') && !styleOwn.has(id);
       const sources = Object.fromEntries(Object.entries(s.sources).filter(([id]) => !own(id)));
-      const layers = s.layers.filter((l) => !own(l.id) && !own(l.source));
+      const layers = s.layers.filter(
+        (l) => (withOwn || l.id !== 'snv-building-3d') && !own(l.source),
+      );
       const c = map.getCenter();
       return {
         style: { ...s, sources, layers },
