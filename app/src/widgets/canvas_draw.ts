@@ -41,21 +41,27 @@ export function loadDrawingFonts(): Promise<void> {
 }
 
 async function _loadFonts(): Promise<void> {
+  // Both fills of a family come from one file: read each file once, not once a face.
+  const [outlined, rounded] = await Promise.all([outlinedUrl, roundedUrl].map(_fontFile));
   const faces: FontFace[] = [];
-  for (const [family, url] of [
-    ['outlined', outlinedUrl],
-    ['rounded', roundedUrl],
+  for (const [family, file] of [
+    ['outlined', outlined!],
+    ['rounded', rounded!],
   ] as const) {
     for (const filled of [false, true]) {
       const name = _iconFamily({ codePoint: 0, family, filled });
-      faces.push(
-        new FontFace(name, `url(${url})`, { variationSettings: `"FILL" ${filled ? 1 : 0}` }),
-      );
+      faces.push(new FontFace(name, file, { variationSettings: `"FILL" ${filled ? 1 : 0}` }));
     }
   }
   await Promise.all(faces.map((f) => f.load()));
   for (const f of faces) document.fonts.add(f);
   await document.fonts.load(`13px ${uiFontFamily}`, 'Aa路');
+}
+
+async function _fontFile(url: string): Promise<ArrayBuffer> {
+  const reply = await fetch(url);
+  if (!reply.ok) throw new Error(`The icon font ${url} answered ${reply.status}`);
+  return reply.arrayBuffer();
 }
 
 /** A circle path; the caller fills or strokes it. */
