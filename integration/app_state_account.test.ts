@@ -136,6 +136,8 @@ describe('the account as the application state follows it', () => {
   it('a friend request arrives with the next quick refresh as one message, and the friends reload', async () => {
     const ann = await startedPhone(() => newPerson('Ann 安'));
     const annId = await signIn(ann, null);
+    // A refresh the sign-in started may have read before the request exists; let it end first.
+    await ann.state.refreshServer();
     const bo = await newPhone(stack, { google: googleAs(stack, () => newPerson('Bo 波')) });
     await bo.account.init();
     await bo.account.signInWith('google');
