@@ -155,7 +155,10 @@ class _GlEngine implements MapEngine {
   }
 
   addSource(id: string, data: unknown): Promise<void> {
-    this._map.addSource(id, { type: 'geojson', data: data as GeoJSON.GeoJSON });
+    // Tiles cut at zoom 14 are drawn enlarged above it: a quarter of a metre is the finest
+    // step, under a pixel at the deepest zoom, and a view needs a few tiles, not dozens,
+    // each of them a draw call per layer on every frame.
+    this._map.addSource(id, { type: 'geojson', data: data as GeoJSON.GeoJSON, maxzoom: 14 });
     return Promise.resolve();
   }
 

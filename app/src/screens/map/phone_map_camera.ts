@@ -1,5 +1,5 @@
 // What follows from the camera: each idle hands the view to the state and the
-// live layers, resynchronises markers after a zoom, snaps a nearly-north map
+// live layers, resynchronises markers (their draw order follows the view), snaps a nearly-north map
 // to north, re-shifts badges for the tilt and tilts the 3-D look by zoom.
 // Camera idle is the engine's "moveend"; zooms here are app zooms.
 import { boxWithin, type GeoPoint } from '../../domain/geo';
@@ -27,17 +27,14 @@ export async function onCameraIdle(s: PhoneMapState): Promise<void> {
   });
   const old = s.zoom;
   if (camera !== null) s.zoom = camera.zoom + 1;
-  let resync = Math.abs(s.zoom - old) >= 0.25;
+  const zoomed = Math.abs(s.zoom - old) >= 0.25;
   try {
     const bounds = engine.visibleRegion();
     app.setViewBounds(bounds);
     s.lastBounds = bounds;
     // A pan that leaves the clustered box needs the posts beyond it.
     const box = s.clusterBox;
-    if (resync || box === null || !boxWithin(bounds, box)) {
-      s.clusterBox = clusterBox(bounds);
-      resync = true;
-    }
+    if (zoomed || box === null || !boxWithin(bounds, box)) s.clusterBox = clusterBox(bounds);
     const live = app.liveLayers;
     if (live.gateway !== null) {
       live.update(bounds, app.camCats, app.infoLayers, app.liveKinds, app.tourTypes, s.zoom);
@@ -45,7 +42,8 @@ export async function onCameraIdle(s: PhoneMapState): Promise<void> {
   } catch (e) {
     debugLog('Visible region failed: ' + String(e));
   }
-  if (resync) void sync(s);
+  // Every idle: the markers' draw levels follow what the camera shows.
+  void sync(s);
   const bearing = camera?.bearing ?? 0;
   app.bearing.value = bearing;
   const off = Math.abs(offNorth(bearing));

@@ -109,7 +109,7 @@ export function dotProps(key: string, tilt: number): Record<string, unknown> {
     'circle-pitch-alignment': _viewport,
     'circle-stroke-width': ['*', _get('bw'), 1.0],
     'circle-stroke-color': _get('bsc'),
-    'circle-sort-key': _get('sort'),
+    'circle-sort-key': _get('z'),
   };
 }
 
@@ -119,7 +119,7 @@ export function noteDotProps(key: string): Record<string, unknown> {
     'icon-translate': _noStep,
     'icon-offset': _badgeCentre(key),
     'icon-translate-anchor': _viewport,
-    'symbol-sort-key': _get('sort'),
+    'symbol-sort-key': _get('z'),
     'icon-allow-overlap': true,
     'icon-ignore-placement': true,
     'icon-rotation-alignment': _viewport,
@@ -138,7 +138,7 @@ export function numProps(key: string, tilt: number): Record<string, unknown> {
     // In ems of the badge's text size.
     ...(_isNote(key) ? { 'text-offset': [x / badgeTextSize, y / badgeTextSize] } : {}),
     'text-translate-anchor': _viewport,
-    'symbol-sort-key': _get('sort'),
+    'symbol-sort-key': _get('z'),
     'text-pitch-alignment': _viewport,
     'text-rotation-alignment': _viewport,
     'text-field': _get('bt'),
@@ -152,7 +152,7 @@ export function numProps(key: string, tilt: number): Record<string, unknown> {
 
 function _markProps(): Record<string, unknown> {
   return {
-    'symbol-sort-key': _get('sort'),
+    'symbol-sort-key': _get('z'),
     'icon-allow-overlap': true,
     'icon-ignore-placement': true,
     'icon-rotation-alignment': _viewport,
@@ -294,7 +294,7 @@ export function appLayers(
         'snv-marks',
         {
           'text-color': '#111826',
-          'symbol-sort-key': _get('sort'),
+          'symbol-sort-key': _get('z'),
           'icon-allow-overlap': true,
           'icon-ignore-placement': true,
           'icon-rotation-alignment': _viewport,

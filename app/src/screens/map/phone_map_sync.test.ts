@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../domain/geo';
+import { Cat } from '../../domain/models_posts';
 import { WallKind } from '../../domain/models_walls';
 import { captureDebugLog } from '../../platform/debug_log';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
@@ -37,6 +38,30 @@ describe('marker synchronisation', () => {
     engine.writes.length = 0;
     await sync(s);
     expect(engine.writes).toEqual([]);
+  });
+
+  it('orders overlapping markers by their sort, and lets markers apart share a draw level', async () => {
+    const { s, engine } = await ready();
+    const near = new GeoPoint(taipei.lat + 0.0004, taipei.lng);
+    const far = new GeoPoint(taipei.lat - 0.03, taipei.lng);
+    s.app.posts = [
+      post('a', { cat: Cat.deal }),
+      post('b', { cat: Cat.event, at: near }),
+      post('c', { cat: Cat.alert, at: far }),
+    ];
+    await sync(s);
+    const props = new Map(
+      engine.features('snv-marks').map((f) => [f.properties['ref'], f.properties]),
+    );
+    const [a, b, c] = ['a', 'b', 'c'].map((ref) => props.get(ref)!);
+    const [top, under] = Number(a!['sort']) > Number(b!['sort']) ? [a!, b!] : [b!, a!];
+    expect(Number(top['z'])).toBeGreaterThan(Number(under['z']));
+    expect(c!['z']).toBe(0);
+    const sortKeys = engine.layers
+      .map((l) => (l['layout'] as Record<string, unknown> | undefined)?.['symbol-sort-key'])
+      .filter((k) => k !== undefined);
+    expect(sortKeys.length).toBeGreaterThan(0);
+    expect(new Set(sortKeys.map((k) => JSON.stringify(k)))).toEqual(new Set(['["get","z"]']));
   });
 
   it('rewrites only the sources whose text changed', async () => {

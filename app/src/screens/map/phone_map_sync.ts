@@ -10,6 +10,7 @@ import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/debug_log';
 import { hexColor } from '../../widgets/map_badges';
 import { isVehicleImage } from '../../widgets/map_images';
+import { drawLevels } from './map_draw_levels';
 import type { GeoJsonDiff, MapEngine } from './map_engine';
 import { isMoodBubble, wallGroupColor } from './map_shared';
 import type { PhoneMapState } from './phone_map';
@@ -88,13 +89,41 @@ export function markProps(m: MarkSpec): Record<string, unknown> {
   return p;
 }
 
-function _markFeature(m: MarkSpec): _Feature {
+function _markFeature(m: MarkSpec, level: number): _Feature {
   return {
     type: 'Feature',
     id: m.kind + ':' + m.ref,
     geometry: _point(m.point),
-    properties: markProps(m),
+    properties: { ...markProps(m), z: level },
   };
+}
+
+/**
+ * How far from its point a marker can draw, in pixels: its picture, the lift of a
+ * raised one and its badge, each at the tilt that stretches them most, with room
+ * for the camera to move on before the levels are worked out again.
+ */
+export function markReach(m: MarkSpec): number {
+  const w = (m.hitSize?.width ?? m.image.width) * m.scale;
+  const h = (m.hitSize?.height ?? m.image.height) * m.scale;
+  // A tilt of up to 60 degrees doubles the lift and the badge's height above the point.
+  let reach = Math.hypot(w / 2, m.anchor === 'bottom' ? h : h / 2) + 2 * m.lift;
+  if (m.badge !== null) {
+    const c = m.badge.dotCentre;
+    const br = Number(m.badge.props['br']) || 10;
+    reach = Math.max(reach, Math.hypot(c.x, 2 * c.y) + br + 2);
+  }
+  return reach * 1.25 + 8;
+}
+
+/** Draw levels of the markers where the camera shows them now. */
+export function markLevels(engine: MapEngine, marks: readonly MarkSpec[]): Map<MarkSpec, number> {
+  const items = marks.map((m) => {
+    const p = engine.project(m.point.lat, m.point.lng);
+    return { x: p.x, y: p.y, reach: markReach(m), sort: m.sort };
+  });
+  const levels = drawLevels(items);
+  return new Map(marks.map((m, i) => [m, levels[i]!]));
 }
 
 /** A ground circle of `radius` metres as a 65-point polygon. */
@@ -181,6 +210,8 @@ export function syncInputs(s: PhoneMapState, now: Date): unknown[] {
   const out: unknown[] = [
     s.zoom,
     s.clusterBox,
+    // The draw levels follow what the camera of the last idle shows.
+    s.lastCamera,
     Math.floor(now.getTime() / 60_000),
     app.selectedPostId,
     [...app.tourTypes].join(','),
@@ -307,7 +338,8 @@ export async function sync(s: PhoneMapState): Promise<void> {
       byKey.set(m.kind + ':' + m.ref, m);
   }
   const { entries, lifted } = pulseEntries(s, build, byKey, now);
-  const key = changeKey(s, marks, entries);
+  const levels = markLevels(engine, marks);
+  const key = changeKey(s, marks, entries) + '|' + marks.map((m) => levels.get(m)).join(',');
   if (key === s.syncKey) {
     s.syncInputs = inputs;
     return;
@@ -325,10 +357,11 @@ export async function sync(s: PhoneMapState): Promise<void> {
     const live = marks.filter(
       (m) => (m.kind === 'live' && !isVehicleImage(m.image.id)) || m.inLive,
     );
-    await setFeatures(s, engine, 'snv-live', live.map(_markFeature));
+    const feature = (m: MarkSpec) => _markFeature(m, levels.get(m)!);
+    await setFeatures(s, engine, 'snv-live', live.map(feature));
     setCars(s, vehicles);
     const others = marks.filter((m) => m.kind !== 'live' && !m.inLive);
-    await setFeatures(s, engine, 'snv-marks', others.map(_markFeature));
+    await setFeatures(s, engine, 'snv-marks', others.map(feature));
     const halos: _Feature[] = [];
     for (const m of marks) {
       if (m.halo === null) continue;
@@ -358,12 +391,7 @@ export async function sync(s: PhoneMapState): Promise<void> {
       });
     }
     await setFeatures(s, engine, 'snv-halos', halos);
-    await setFeatures(
-      s,
-      engine,
-      'snv-badges',
-      marks.filter((m) => m.badge !== null).map(_markFeature),
-    );
+    await setFeatures(s, engine, 'snv-badges', marks.filter((m) => m.badge !== null).map(feature));
     const areas: _Feature[] = [];
     if (s.located && !app.adjustingLocation) {
       areas.push(circleFeature(app.here, 0x1f3b82f6, 0x803b82f6, 1000, 1.5));
