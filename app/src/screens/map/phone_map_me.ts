@@ -110,7 +110,7 @@ export function setPulsing(s: PhoneMapState, count: number): void {
   if (count > 0) _showPulse(s);
   if (was > 0 === count > 0) return;
   s.pulseTimer?.cancel();
-  s.pulseTimer = count > 0 ? clock().setInterval(() => pulseFrame(s), 125) : null;
+  s.pulseTimer = count > 0 ? clock().setInterval(() => _pulseFrame(s), 125) : null;
 }
 
 /** A pulse ring at a phase of its cycle: its radius in points and its opacity. */
@@ -153,7 +153,7 @@ function _showPulse(s: PhoneMapState): void {
   }
 }
 
-export function pulseFrame(s: PhoneMapState): void {
+function _pulseFrame(s: PhoneMapState): void {
   if (s.engine === null || !_animating(s)) return;
   s.pulseTick = (s.pulseTick + 1) % 20;
   _showPulse(s);
@@ -216,14 +216,14 @@ function _showRipple(s: PhoneMapState, state: Record<string, number>): void {
 export function setRipple(s: PhoneMapState, on: boolean): void {
   if (on === (s.rippleTimer !== null)) return;
   s.rippleTimer?.cancel();
-  s.rippleTimer = on ? clock().setInterval(() => rippleFrame(s), 100) : null;
+  s.rippleTimer = on ? clock().setInterval(() => _rippleFrame(s), 100) : null;
   if (!on && s.engine !== null && s.styleReady) {
     const off = _rippleLook(0, 0, s.app.here.lat);
     _showRipple(s, _ringState(off, off));
   }
 }
 
-export function rippleFrame(s: PhoneMapState): void {
+function _rippleFrame(s: PhoneMapState): void {
   if (s.engine === null || !_animating(s)) return;
   s.rippleTick = (s.rippleTick + 1) % 30;
   _showRipple(s, _rippleState(s.rippleTick, s.app.here.lat));
