@@ -154,7 +154,7 @@ function _showPulse(s: PhoneMapState): void {
 }
 
 function _pulseFrame(s: PhoneMapState): void {
-  if (s.engine === null || !_animating(s)) return;
+  if (!_animating(s)) return;
   s.pulseTick = (s.pulseTick + 1) % 20;
   _showPulse(s);
 }
@@ -224,7 +224,7 @@ export function setRipple(s: PhoneMapState, on: boolean): void {
 }
 
 function _rippleFrame(s: PhoneMapState): void {
-  if (s.engine === null || !_animating(s)) return;
+  if (!_animating(s)) return;
   s.rippleTick = (s.rippleTick + 1) % 30;
   _showRipple(s, _rippleState(s.rippleTick, s.app.here.lat));
 }
