@@ -82,6 +82,11 @@ export interface MapEngine {
   addLayer(layer: LayerSpec, below: string | null): Promise<void>;
   /** Paint and layout properties in one map; each goes where the style reference puts it. */
   setLayerProps(id: string, props: Record<string, unknown>): Promise<void>;
+  /**
+   * Merges `state` into the feature state of each feature id of a source. Unlike a
+   * paint write it does not change the style, so the map draws one frame for it.
+   */
+  setFeatureState(source: string, ids: readonly number[], state: Record<string, unknown>): void;
   setFilter(id: string, filter: unknown): Promise<void>;
   setVisible(id: string, visible: boolean): Promise<void>;
   /** Adds a sprite sheet to the loaded style unless it has one of that id. */
@@ -201,6 +206,12 @@ class _GlEngine implements MapEngine {
       }
     }
     return Promise.resolve();
+  }
+
+  setFeatureState(source: string, ids: readonly number[], state: Record<string, unknown>): void {
+    // A missing source would only be reported through the map's error event, on every frame.
+    if (this._map.getSource(source) === undefined) throw new Error(`No source ${source}`);
+    for (const id of ids) this._map.setFeatureState({ source, id }, state);
   }
 
   setFilter(id: string, filter: unknown): Promise<void> {

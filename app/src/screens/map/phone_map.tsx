@@ -120,10 +120,10 @@ export class PhoneMapState extends ChangeNotifier {
   syncing = false;
   syncAgain = false;
   pulseTimer: Timer | null = null;
-  pulseLifted = false;
   pulseTick = 0;
   readonly meGlide: Glide;
-  pulsing = false;
+  /** Pulse features last written, ids 0 to `pulseCount - 1`. */
+  pulseCount = 0;
   layersKey = '';
   autoTilted: boolean | null = null;
   badgeTilt = 0;
@@ -271,7 +271,7 @@ export class PhoneMapState extends ChangeNotifier {
     this.pulseTimer = null;
     this.rippleTimer = null;
     this.carTimer = null;
-    this.pulsing = false;
+    this.pulseCount = 0;
     this.holdTimer?.cancel();
     this.holdTimer = null;
     this.holdLookup = null;

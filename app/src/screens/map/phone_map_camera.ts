@@ -8,7 +8,14 @@ import type { MapEngine } from './map_engine';
 import { clusterBox } from './map_shared';
 import { ll, type PhoneMapState } from './phone_map';
 import { placeCars } from './phone_map_cars';
-import { badgeKeys, dotProps, haloProps, noteDotProps, numProps } from './phone_map_layers';
+import {
+  badgeKeys,
+  dotProps,
+  haloProps,
+  liftShift,
+  noteDotProps,
+  numProps,
+} from './phone_map_layers';
 import { sync } from './phone_map_sync';
 
 /** A bearing as a signed angle in [-180, 180). */
@@ -107,6 +114,8 @@ export async function tiltBadges(s: PhoneMapState, engine: MapEngine): Promise<v
       await engine.setLayerProps('snv-badges-' + k, numProps(k, tilt));
     }
     await engine.setLayerProps('snv-halos-w', haloProps(tilt, true));
+    for (const id of ['snv-pulse-wa', 'snv-pulse-wb'])
+      await engine.setLayerProps(id, { 'circle-translate': liftShift(tilt) });
   } catch (e) {
     debugLog('Badge tilt failed: ' + String(e));
   }

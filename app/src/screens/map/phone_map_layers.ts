@@ -11,7 +11,7 @@ import type { PhoneMapState } from './phone_map';
 import { onCameraIdle } from './phone_map_camera';
 import { applyFixes } from './phone_map_fixes';
 import { addLandmarks, apply3d, applyLanguage, applyTerrain } from './phone_map_look';
-import { rippleProps } from './phone_map_me';
+import { ringProps, rippleProps } from './phone_map_me';
 import { sync } from './phone_map_sync';
 
 /** Base-style layers the app's lower layers go under, best first. */
@@ -163,29 +163,9 @@ function _markProps(): Record<string, unknown> {
   };
 }
 
-function _pulseRing(): Record<string, unknown> {
-  return {
-    'circle-radius': 15,
-    'circle-color': '#000000',
-    'circle-opacity': 0,
-    'circle-stroke-width': 2.5,
-    'circle-stroke-color': _get('color'),
-    'circle-stroke-opacity': 0,
-  };
-}
-
-// The rings' paint is rewritten 8 or 10 times a second. With the engine's
-// default 300 ms transition every write would start an animation, so the map
-// would render every frame and never fall idle: these properties change at once.
-const _ringTransitions = [
-  'circle-radius',
-  'circle-color',
-  'circle-opacity',
-  'circle-stroke-width',
-  'circle-stroke-color',
-  'circle-stroke-opacity',
-  'circle-translate',
-];
+// Lifted rings follow the tilt in one step, as they did when their paint moved every frame;
+// what animates is feature state, which never transitions.
+const _ringTransitions = ['circle-translate'];
 
 function _stepped(layer: LayerSpec): LayerSpec {
   const paint = layer['paint'] as Record<string, unknown>;
@@ -266,11 +246,18 @@ export function appLayers(
     },
   );
   for (const [i, suffix] of ['a', 'b', 'wa', 'wb'].entries()) {
+    const lifted = suffix.startsWith('w');
     out.push({
       layer: _stepped(
-        _layer('snv-pulse-' + suffix, 'circle', 'snv-pulse', _pulseRing(), {
-          filter: suffix.startsWith('w') ? ['has', 'pl'] : ['!', ['has', 'pl']],
-        }),
+        _layer(
+          'snv-pulse-' + suffix,
+          'circle',
+          'snv-pulse',
+          ringProps(suffix.endsWith('a') ? 'a' : 'b', lifted, tilt),
+          {
+            filter: lifted ? ['has', 'pl'] : ['!', ['has', 'pl']],
+          },
+        ),
       ),
       below: null,
       ...(i === 0 ? { source: 'snv-pulse' } : {}),
@@ -380,13 +367,11 @@ export function appLayers(
       source: 'snv-me',
     },
   );
-  for (const suffix of ['a', 'b']) {
+  for (const ring of ['a', 'b'] as const) {
     out.push({
-      layer: _stepped(
-        _layer('snv-ripple-' + suffix, 'circle', 'snv-me', rippleProps(0, 0, 0), {
-          filter: ['has', 'icon'],
-        }),
-      ),
+      layer: _layer('snv-ripple-' + ring, 'circle', 'snv-me', rippleProps(ring), {
+        filter: ['has', 'icon'],
+      }),
       below: null,
     });
   }

@@ -8,7 +8,7 @@ import { carEase, setCars } from './phone_map_cars';
 import { LiveKind, liveItem, mapState, post, setLiveItems, taipei } from './phone_map_fixture';
 import { badgeShift, liftShift, onStyleLoaded } from './phone_map_layers';
 import { buildMarks, spec } from './phone_map_marks';
-import { setPulsing, setRipple } from './phone_map_me';
+import { meFeatureId, setPulsing, setRipple } from './phone_map_me';
 import { sync } from './phone_map_sync';
 import { badgeDotCentre, BadgeLook } from '../../widgets/map_badges';
 
@@ -77,32 +77,37 @@ describe('Glide', () => {
 });
 
 describe('pulse and ripple', () => {
-  it('pulses two rings half a cycle apart every 125 ms, and writes nothing in the background or under another page', async () => {
+  it('pulses two rings half a cycle apart every 125 ms, and moves nothing in the background or under another page', async () => {
     const { s, engine } = await ready();
-    setPulsing(s, true);
+    setPulsing(s, 2);
     clock.advance(125 * 5);
     await flush();
-    const a = engine.props.get('snv-pulse-a')!;
-    const b = engine.props.get('snv-pulse-b')!;
-    expect(a['circle-radius']).toBeCloseTo(26 * 0.25 + 15);
-    expect(b['circle-radius']).toBeCloseTo(26 * 0.75 + 15);
-    expect(a['circle-stroke-opacity']).toBeCloseTo(0.75 * 0.75);
-    expect(engine.props.has('snv-pulse-wa')).toBe(false);
+    const drawn = (layer: string, key: string, id = 0) =>
+      engine.drawnPaint(layer, key, 15, { id }) as number;
+    expect(drawn('snv-pulse-a', 'circle-radius')).toBeCloseTo(26 * 0.25 + 15);
+    expect(drawn('snv-pulse-b', 'circle-radius')).toBeCloseTo(26 * 0.75 + 15);
+    expect(drawn('snv-pulse-a', 'circle-stroke-opacity')).toBeCloseTo(0.75 * 0.75);
+    // Every pulse shares the phase, lifted ones included.
+    expect(drawn('snv-pulse-wa', 'circle-radius', 1)).toBeCloseTo(26 * 0.25 + 15);
+    expect(drawn('snv-pulse-wb', 'circle-stroke-opacity', 1)).toBeCloseTo(0.25 * 0.75);
     s.app.foreground = false;
     clock.advance(125 * 4);
     await flush();
-    expect(engine.props.get('snv-pulse-a')!['circle-radius']).toBeCloseTo(26 * 0.25 + 15);
+    expect(drawn('snv-pulse-a', 'circle-radius')).toBeCloseTo(26 * 0.25 + 15);
     s.app.foreground = true;
     clock.advance(125);
     await flush();
     // On return the phase goes on from where it stood.
-    expect(engine.props.get('snv-pulse-a')!['circle-radius']).toBeCloseTo(26 * 0.3 + 15);
+    expect(drawn('snv-pulse-a', 'circle-radius')).toBeCloseTo(26 * 0.3 + 15);
+    // A pulse written since shows the same phase at once.
+    setPulsing(s, 3);
+    expect(drawn('snv-pulse-a', 'circle-radius', 2)).toBeCloseTo(26 * 0.3 + 15);
     // Nor under a pushed page, where every frame would repaint a map nobody sees.
     s.isCurrentPage = () => false;
     clock.advance(125 * 4);
     await flush();
-    expect(engine.props.get('snv-pulse-a')!['circle-radius']).toBeCloseTo(26 * 0.3 + 15);
-    setPulsing(s, false);
+    expect(drawn('snv-pulse-a', 'circle-radius')).toBeCloseTo(26 * 0.3 + 15);
+    setPulsing(s, 0);
     expect(s.pulseTimer).toBeNull();
   });
 
@@ -113,14 +118,21 @@ describe('pulse and ripple', () => {
     setRipple(s, true);
     clock.advance(100 * 15);
     await flush();
-    const r0 = (layer: string) =>
-      ((engine.props.get(layer)!['circle-radius'] as unknown[])[4] as number) *
-      Math.cos((taipei.lat * Math.PI) / 180) *
-      78271.517;
-    expect(r0('snv-ripple-a')).toBeCloseTo(750, 3); // (1 - 0.5²) × 1000
-    expect(r0('snv-ripple-b')).toBeCloseTo(0, 3);
+    const metres = (layer: string, zoom: number) =>
+      ((engine.drawnPaint(layer, 'circle-radius', zoom, { id: meFeatureId }) as number) *
+        Math.cos((taipei.lat * Math.PI) / 180) *
+        78271.517) /
+      2 ** zoom;
+    for (const zoom of [0, 14.5, 18]) {
+      expect(metres('snv-ripple-a', zoom)).toBeCloseTo(750, 3); // (1 - 0.5²) × 1000
+      expect(metres('snv-ripple-b', zoom)).toBeCloseTo(0, 3);
+    }
+    // Half a cycle in, ring a has faded to (1 - 0.5) / 0.9 of its full opacity.
+    const fill = engine.drawnPaint('snv-ripple-a', 'circle-opacity', 15, { id: meFeatureId });
+    expect(fill).toBeCloseTo((0.5 / 0.9) * 0.16);
     setRipple(s, false);
-    expect(engine.props.get('snv-ripple-a')!['circle-opacity']).toBe(0);
+    for (const key of ['circle-opacity', 'circle-stroke-opacity'])
+      expect(engine.drawnPaint('snv-ripple-a', key, 15, { id: meFeatureId })).toBe(0);
   });
 });
 
@@ -290,6 +302,7 @@ describe('camera', () => {
       badgeShift('pin38w', 60),
     );
     expect(engine.props.get('snv-halos-w')!['circle-translate']).toEqual(liftShift(60));
+    expect(engine.props.get('snv-pulse-wb')!['circle-translate']).toEqual(liftShift(60));
     expect(offNorth(190)).toBe(-170);
   });
 });

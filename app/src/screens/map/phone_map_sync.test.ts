@@ -6,7 +6,7 @@ import { captureDebugLog } from '../../platform/debug_log';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { mapState, post, taipei, wall } from './phone_map_fixture';
 import { onStyleLoaded } from './phone_map_layers';
-import { ringProps, rippleProps } from './phone_map_me';
+import { meFeatureId, setPulsing } from './phone_map_me';
 import { sync } from './phone_map_sync';
 
 let clock: FakeClock;
@@ -219,20 +219,28 @@ describe('layer stack', () => {
     expect(engine.sprites).toEqual([]);
   });
 
-  it('changes the animated ring paint at once, so that the map can rest between frames', async () => {
+  it('moves the rings by feature state alone, which draws one frame and never transitions', async () => {
     const { s, engine } = mapState();
     s.pmStyle = true;
     await onStyleLoaded(s);
-    const animated = (props: Record<string, unknown>) =>
-      Object.keys(props).filter((k) => !/-(alignment|anchor)$/.test(k));
-    for (const [id, written] of [
-      ['snv-pulse-a', ringProps(0.5, false, 0)],
-      ['snv-pulse-wb', ringProps(0.5, true, 30)],
-      ['snv-ripple-b', rippleProps(400, 0.5, 25)],
-    ] as const) {
+    setPulsing(s, 1);
+    const rings = ['snv-pulse-a', 'snv-pulse-b', 'snv-pulse-wa', 'snv-pulse-wb'];
+    const radii = () =>
+      rings.map((id) => engine.drawnPaint(id, 'circle-radius', 15, { id: 0 }) as number);
+    const before = radii();
+    const paintBefore = new Map(engine.props);
+    clock.advance(375);
+    await flush();
+    // Three pulse ticks in 375 ms, each ring 3/20 of its cycle on.
+    radii().forEach((r, i) => expect(r - before[i]!).toBeCloseTo(26 * 0.15));
+    expect(engine.featureState('snv-me', meFeatureId)!['a-radius']).toBeGreaterThan(0);
+    // A paint write would draw two frames and, where the layer lets it, animate.
+    for (const id of [...rings, 'snv-ripple-a', 'snv-ripple-b'])
+      expect(engine.props.get(id)).toBe(paintBefore.get(id));
+    // The one ring paint ever written, the lifted rings' shift after a tilt, jumps.
+    for (const id of ['snv-pulse-wa', 'snv-pulse-wb']) {
       const paint = engine.layers.find((l) => l.id === id)!['paint'] as Record<string, unknown>;
-      for (const key of animated(written))
-        expect(paint[key + '-transition'], key).toEqual({ duration: 0, delay: 0 });
+      expect(paint['circle-translate-transition']).toEqual({ duration: 0, delay: 0 });
     }
   });
 

@@ -416,14 +416,15 @@ export async function sync(s: PhoneMapState): Promise<void> {
         await drawMe(s, current);
       }
     }
-    s.pulseLifted = entries.some((e) => lifted.has(e.id));
     await setSrc(
       s,
       engine,
       'snv-pulse',
       _collection(
-        entries.map((e) => ({
+        entries.map((e, i) => ({
           type: 'Feature',
+          // The rings' feature state goes by these ids.
+          id: String(i),
           geometry: _point(e.point),
           properties: lifted.has(e.id)
             ? { color: hexColor(e.color), pl: 1 }
@@ -431,7 +432,7 @@ export async function sync(s: PhoneMapState): Promise<void> {
         })),
       ),
     );
-    setPulsing(s, entries.length > 0);
+    setPulsing(s, entries.length);
   } catch (e) {
     debugLog('Map update failed: ' + String(e));
     s.syncKey = '';

@@ -1,6 +1,7 @@
 // A map engine for jsdom tests: it keeps what the map writes (sources, layers,
 // properties, filters, camera moves) and can hold source writes back, so tests
 // see overlapping synchronisations.
+import { expression, latest } from '@maplibre/maplibre-gl-style-spec';
 import type { MapBox } from '../../domain/geo';
 import type {
   CameraEvent,
@@ -24,6 +25,8 @@ export class FakeEngine implements MapEngine {
   /** Every source write, in order, with the whole data after it and the change it made. */
   readonly writes: { id: string; data: unknown; diff?: GeoJsonDiff }[] = [];
   readonly props = new Map<string, Record<string, unknown>>();
+  /** Feature state by source, then by feature id. */
+  readonly featureStates = new Map<string, Map<number, Record<string, unknown>>>();
   readonly filters = new Map<string, unknown>();
   readonly sprites: string[] = [];
   readonly moves: { animated: boolean; move: CameraMove }[] = [];
@@ -121,6 +124,18 @@ export class FakeEngine implements MapEngine {
     return Promise.resolve();
   }
 
+  setFeatureState(source: string, ids: readonly number[], state: Record<string, unknown>): void {
+    if (!this.sources.has(source)) throw new Error('No source ' + source);
+    let states = this.featureStates.get(source);
+    if (states === undefined) this.featureStates.set(source, (states = new Map()));
+    for (const id of ids) states.set(id, { ...states.get(id), ...state });
+  }
+
+  /** The feature state of one feature, as the engine merged it. */
+  featureState(source: string, id: number): Record<string, unknown> | undefined {
+    return this.featureStates.get(source)?.get(id);
+  }
+
   setFilter(id: string, filter: unknown): Promise<void> {
     if (!this.hasLayer(id)) return Promise.reject(new Error('No layer ' + id));
     this.filters.set(id, filter);
@@ -205,6 +220,35 @@ export class FakeEngine implements MapEngine {
 
   remove(): void {
     this.removed = true;
+  }
+
+  /**
+   * A paint property of a layer as the engine would draw it at `zoom` for one
+   * feature of the layer's source: the value written, or else the layer's own,
+   * evaluated with the feature's properties and its feature state.
+   */
+  drawnPaint(
+    layerId: string,
+    key: string,
+    zoom: number,
+    feature: { id?: number; properties?: Record<string, unknown> } = {},
+  ): unknown {
+    const layer = this.layers.find((l) => l.id === layerId);
+    if (layer === undefined) throw new Error('No layer ' + layerId);
+    const value =
+      this.props.get(layerId)?.[key] ?? (layer['paint'] as Record<string, unknown>)[key];
+    const spec = (latest as unknown as Record<string, Record<string, unknown>>)[
+      'paint_' + layer.type
+    ]![key];
+    const parsed = expression.createPropertyExpression(value, key, spec as never);
+    if (parsed.result !== 'success') throw new Error(JSON.stringify(parsed.value));
+    const state =
+      feature.id === undefined ? {} : (this.featureState(layer.source as string, feature.id) ?? {});
+    return parsed.value.evaluate(
+      { zoom },
+      { type: 1, id: feature.id, properties: feature.properties ?? {} },
+      state,
+    ) as unknown;
   }
 
   /** The features last written to a source. */
