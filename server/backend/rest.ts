@@ -80,9 +80,10 @@ function _send(req: IncomingMessage, res: ServerResponse, reply: _Reply): void {
     const range = reply.rows > 0 ? `${start}-${start + reply.rows - 1}` : '*';
     headers['Content-Range'] = `${range}/${reply.total ?? '*'}`;
   }
-  const body = reply.body ?? '';
+  // Encoded once, for both its length and the wire: a page of posts runs to tens of kilobytes.
+  const body = Buffer.from(reply.body ?? '');
   headers['Content-Type'] = 'application/json; charset=utf-8';
-  headers['Content-Length'] = Buffer.byteLength(body).toString();
+  headers['Content-Length'] = body.length.toString();
   res.writeHead(reply.status, headers);
   res.end(req.method === 'HEAD' ? undefined : body);
 }
