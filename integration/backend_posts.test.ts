@@ -188,6 +188,48 @@ describe('post cards', () => {
     expect((await view(backend.anon)).map((c) => [c.id, c.like_count, c.liked])).toEqual([[open, 2, false]]);
   });
 
+  it('pages a box newest first, however crowded it is and wherever the newest posts are', async () => {
+    const [ann, pal, foe, ria] = await Promise.all(['Ann', 'Pal', 'Foe', 'Ria'].map((n) => backend.user(n)));
+    await backend.sql(
+      "insert into public.friendships (user_id, friend_id) values ($1, $2), ($2, $1)", [ria!.id, pal!.id]);
+    await rpc(ria!, 'block_user', { other: foe!.id });
+    const box = { south: 23.5, west: 120.5, north: 23.51, east: 120.51 };
+    // The newest posts of all, a minute apart: Ann's public and friends-only posts, Pal's
+    // friends-only ones and Foe's public ones in turn, every fifth one expired.
+    await backend.sql(
+      `insert into public.posts (author_id, body, lat, lng, at_lat, at_lng, lifespan_hours, visibility,
+                                 created_at, expires_at)
+       select (array[$1, $2, $1, $3]::uuid[])[1 + i % 4], '格 ' || i, 23.505, 120.505, 23.505, 120.505, 24,
+              case when i % 4 in (1, 2) then 'friends' else 'public' end,
+              now() + interval '1 hour' + make_interval(mins => i),
+              case when i % 5 = 0 then now() - interval '1 minute' else now() + interval '1 day' end
+       from generate_series(1, 24) i`,
+      [ann!.id, pal!.id, foe!.id],
+    );
+    const newestFirst = (seen: (i: number) => boolean) =>
+      Array.from({ length: 24 }, (_, k) => 24 - k).filter((i) => i % 5 !== 0 && seen(i)).map((i) => `格 ${i}`);
+    const forRia = newestFirst((i) => i % 4 === 0 || i % 4 === 1);
+    const forAnyone = newestFirst((i) => i % 4 === 0 || i % 4 === 3);
+    const page = async (who: TestUser | Backend['anon'], rows: number) =>
+      (await rpc<Card[]>(who, 'posts_in_view', { ...box, max_rows: rows })).map((c) => c.body);
+    const check = async () => {
+      for (const rows of [1, 2, 3, 5, 8, 13, 50]) {
+        expect(await page(ria!, rows)).toEqual(forRia.slice(0, rows));
+        expect(await page(backend.anon, rows)).toEqual(forAnyone.slice(0, rows));
+      }
+    };
+    await check();
+    // Newer posts elsewhere than all of the box's.
+    await backend.sql(
+      `insert into public.posts (author_id, body, lat, lng, at_lat, at_lng, lifespan_hours, created_at, expires_at)
+       select $1, 'elsewhere', 23.6, 120.6, 23.6, 120.6, 24, now() + interval '2 hours' + make_interval(mins => i),
+              now() + interval '1 day'
+       from generate_series(1, 120) i`,
+      [ann!.id],
+    );
+    await check();
+  });
+
   it('hides the author of an anonymous post', async () => {
     const [card] = await postCard(bo, anonymous);
     expect(card).toMatchObject({ author_id: null, display_name: null, color: null, anon: true });

@@ -88,10 +88,12 @@ beforeAll(async () => {
       create function public.rt_fail(msg text) returns void
         language plpgsql as $$ begin raise exception '%', msg; end $$;
       create function public.rt_nothing() returns void language sql as $$ select $$;
+      create function public.rt_note(body text) returns int
+        language sql as $$ insert into public.rt_notes (body) values (body) returning id $$;
       create function public.rt_locked() returns int language sql as $$ select 1 $$;
       create function private.rt_secret() returns int language sql as $$ select 42 $$;
       grant execute on function public.rt_add, public.rt_greet, public.rt_sum, public.rt_join, public.rt_echo,
-        public.rt_pets_of, public.rt_fail, public.rt_nothing to anon, authenticated;
+        public.rt_pets_of, public.rt_fail, public.rt_nothing, public.rt_note to anon, authenticated;
       grant usage on schema private to anon, authenticated;
       grant execute on function private.rt_secret() to anon, authenticated;
     `);
@@ -319,6 +321,16 @@ describe('functions', () => {
     expect(none).toMatchObject({ error: null, data: null, status: 204 });
   });
 
+  it('writes through a call by POST, never by GET', async () => {
+    const c = client(userToken(alice));
+    const before = await count('rt_notes');
+    const got = await c.rpc('rt_note', { body: '經由 GET' }, { get: true });
+    expect(got.error).toMatchObject({ code: '25006' });
+    expect(await count('rt_notes')).toBe(before);
+    expect((await c.rpc('rt_note', { body: 'by POST' })).error).toBeNull();
+    expect(await count('rt_notes')).toBe(before + 1);
+  });
+
   it('keeps the text of a raised exception', async () => {
     const res = await client().rpc('rt_fail', { msg: '太多貼文 too many posts' });
     expect(res.status).toBe(400);
@@ -376,6 +388,27 @@ describe('keys and tokens', () => {
     const res = await raw('/rt_people', { headers: { authorization: `Bearer ${token()}` } });
     expect(res.status).toBe(401);
     expect((await res.json()) as object).toHaveProperty('code', 'PGRST301');
+  });
+
+  it.each([
+    ['a read', '/rt_people', {}],
+    ['a call', '/rpc/rt_add', { method: 'POST', body: '{"a":1}' }],
+    ['a write', '/rt_notes', { method: 'POST', body: '{"body":"x"}' }],
+    ['a bad path', '/a/b/c', {}],
+    ['a broken body', '/rt_notes', { method: 'POST', body: '{' }],
+    ['another schema', '/rt_people', { headers: { 'accept-profile': 'private' } }],
+  ])('answers 401 to %s with the token of someone who is not a user', async (_name, path, init: RequestInit) => {
+    const before = await count('rt_notes');
+    for (const sub of [randomUUID(), 'not-a-uuid']) {
+      const headers = { 'content-type': 'application/json', ...init.headers, authorization: `Bearer ${userToken(sub)}` };
+      const res = await raw(path, { ...init, headers });
+      expect(res.status).toBe(401);
+      expect((await res.json()) as object).toMatchObject({
+        code: 'PGRST301',
+        message: 'User from sub claim in JWT does not exist',
+      });
+    }
+    expect(await count('rt_notes')).toBe(before);
   });
 
   it('answers 401 without an apikey, even with a valid token', async () => {

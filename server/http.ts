@@ -55,10 +55,18 @@ export function readBody(
         reject(tooLarge());
       }
     });
-    req.on('end', () => (size > limit ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+    let ended = false;
+    req.on('end', () => {
+      ended = true;
+      if (size > limit) reject(tooLarge());
+      else resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
-    // A client gone before the end: nothing waits for it (settled already when the body ended).
-    req.on('close', () => reject(new HttpError(400, 'request aborted')));
+    // A client gone before the end: nothing waits for it. After the end there is nothing to say,
+    // and an error (with its stack) made for every request would be thrown away.
+    req.on('close', () => {
+      if (!ended) reject(new HttpError(400, 'request aborted'));
+    });
   });
 }
 

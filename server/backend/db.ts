@@ -76,6 +76,13 @@ function _shownUrl(url: string): string {
   }
 }
 
+/** A request's token names a user who is no longer there (`asRequest` with `userMustExist`). */
+export class UserGone extends Error {
+  constructor() {
+    super('the token names no user');
+  }
+}
+
 /** What both engines give: transactions, one statement on its own, and closing. */
 interface _Engine {
   transaction<T>(fn: (run: _Runner) => Promise<T>): Promise<T>;
@@ -113,9 +120,10 @@ class _PgliteEngine implements _Engine {
   private async _clean(): Promise<void> {
     for (let i = 0; i < _CLEAN_TRIES; i++) {
       if (!this.pg.isInTransaction()) {
-        const probe = await this.pg.query<{ probe: number }>('select 1 as probe').catch(() => null);
+        // A plain query: one trip into the engine rather than the five of a statement with parameters.
+        const probe = await this.pg.exec('select 1 as probe').catch(() => null);
         // A late reply of an earlier statement shows as a probe without its row.
-        if (probe?.rows.length === 1 && probe.rows[0]?.probe === 1) return;
+        if (probe?.length === 1 && probe[0]?.rows.length === 1 && probe[0].rows[0]?.probe === 1) return;
       }
       await this.pg.exec('rollback').catch(() => undefined);
     }
@@ -295,17 +303,30 @@ export class Database {
   /**
    * Runs `fn` in one transaction as the request's role with its claims and the role's statement
    * timeout. All are set transaction-locally: a session-level SET would leak into the next request on the connection.
-   * The schema's version is read in the same statement, before the role applies, to pick the memo.
+   * The schema's version is read in the same statement, before the role applies, to pick the memo;
+   * with `userMustExist`, so is whether a signed-in caller is still a user ({@link UserGone} if not),
+   * which saves a request its own round trip for the check. `readOnly` makes the transaction read only.
    */
-  asRequest<T>(auth: RequestAuth, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+  asRequest<T>(
+    auth: RequestAuth,
+    fn: (tx: Transaction) => Promise<T>,
+    options: { userMustExist?: boolean; readOnly?: boolean } = {},
+  ): Promise<T> {
+    const sub = auth.claims.sub;
+    const check = options.userMustExist === true && auth.role === 'authenticated';
+    if (check && !(typeof sub === 'string' && _UUID.test(sub))) return Promise.reject(new UserGone());
     return this._engine.transaction(async (run) => {
       const timeout = auth.role === 'anon' ? this._timeouts.anon : this._timeouts.authenticated;
-      const head = await run.query<{ version: string }>(
-        `select v.n::text as version, set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('statement_timeout', $3, true)
+      const params: unknown[] = [auth.role, JSON.stringify(auth.claims), String(Math.max(0, Math.floor(timeout)))];
+      if (check) params.push(sub);
+      const head = await run.query<{ known: boolean | null; version: string }>(
+        `select ${check ? 'exists (select 1 from auth.users u where u.id = $4::uuid)' : 'null::boolean'} as known,
+                v.n::text as version, set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('statement_timeout', $3, true)${options.readOnly ? ", set_config('transaction_read_only', 'on', true)" : ''}
            from private.schema_version v`,
-        [auth.role, JSON.stringify(auth.claims), String(Math.max(0, Math.floor(timeout)))],
+        params,
       );
+      if (check && head.rows[0]?.known !== true) throw new UserGone();
       const version = Number(head.rows[0]?.version ?? 0);
       if (version > this._memo.version) this._memo = { version, memo: new Map() };
       // A request that began before the latest change keeps to itself what it learns.

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { header, HttpError, readJson, setCors, type Service } from '../http';
 import type { Settings } from '../settings';
-import type { Database, Transaction } from './db';
+import { UserGone, type Database, type Transaction } from './db';
 import { requestAuth, type RequestAuth } from './jwt';
 import { fromDatabaseError, RestError } from './rest_errors';
 import { parseParams, type RequestParams } from './rest_parse';
@@ -80,9 +80,10 @@ function _send(req: IncomingMessage, res: ServerResponse, reply: _Reply): void {
     const range = reply.rows > 0 ? `${start}-${start + reply.rows - 1}` : '*';
     headers['Content-Range'] = `${range}/${reply.total ?? '*'}`;
   }
-  const body = reply.body ?? '';
+  // Encoded once, for both its length and the wire: a page of posts runs to tens of kilobytes.
+  const body = Buffer.from(reply.body ?? '');
   headers['Content-Type'] = 'application/json; charset=utf-8';
-  headers['Content-Length'] = Buffer.byteLength(body).toString();
+  headers['Content-Length'] = body.length.toString();
   res.writeHead(reply.status, headers);
   res.end(req.method === 'HEAD' ? undefined : body);
 }
@@ -231,23 +232,62 @@ function _decode(segment: string): string {
   }
 }
 
-async function _auth(req: IncomingMessage, url: URL, settings: Settings, db: Database): Promise<RequestAuth> {
+function _auth(req: IncomingMessage, url: URL, settings: Settings): RequestAuth {
   // Every call must carry the project's key, as through the hosted gateway, even with a user token.
   if (!header(req, 'apikey') && !url.searchParams.get('apikey')) {
     throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
   }
-  let auth: RequestAuth;
   try {
-    auth = requestAuth(req, settings.jwtSecret, url);
+    return requestAuth(req, settings.jwtSecret, url);
   } catch (e) {
     if (e instanceof HttpError && e.status === 401) throw new RestError(401, 'PGRST301', e.message);
     throw e;
   }
-  const sub = auth.claims.sub;
-  if (auth.role === 'authenticated' && !(typeof sub === 'string' && (await db.userExists(sub)))) {
-    throw new RestError(401, 'PGRST301', 'User from sub claim in JWT does not exist');
+}
+
+const _userGone = () => new RestError(401, 'PGRST301', 'User from sub claim in JWT does not exist');
+
+/**
+ * The request as far as it can be read before the database: its path, headers and body. A token
+ * of a deleted user is refused before any of these, as when the check came first.
+ */
+async function _readRequest(
+  req: IncomingMessage,
+  url: URL,
+  path: string,
+  method: string,
+  auth: RequestAuth,
+  db: Database,
+  settings: Settings,
+): Promise<{ r: _Request; rpc?: string; table?: string; body: unknown }> {
+  try {
+    const profile = header(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
+    if (profile !== undefined && profile !== 'public') {
+      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+    const segments = path.split('/').filter(Boolean).map(_decode);
+    const isRpc = segments[0] === 'rpc' && segments.length === 2;
+    if (!(segments.length === 1 || isRpc)) {
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    }
+    const accept = header(req, 'accept') ?? '';
+    const r: _Request = {
+      req,
+      url,
+      method,
+      prefer: _prefer(req),
+      single: accept.startsWith('application/vnd.pgrst.object+json'),
+      stripNulls: /nulls=stripped/.test(accept),
+    };
+    const body = method === 'POST' || method === 'PATCH' ? await _readBody(req, settings.jsonBodyBytes) : undefined;
+    return isRpc ? { r, rpc: segments[1]!, body } : { r, table: segments[0]!, body };
+  } catch (e) {
+    const sub = auth.claims.sub;
+    if (auth.role === 'authenticated' && !(typeof sub === 'string' && (await db.userExists(sub)))) {
+      throw _userGone();
+    }
+    throw e;
   }
-  return auth;
 }
 
 /** The REST service over the `public` schema, mounted at `/sb/rest/v1`. */
@@ -265,30 +305,17 @@ export function restService(db: Database, settings: Settings): Service {
       }
       let auth: RequestAuth | undefined;
       try {
-        auth = await _auth(req, url, settings, db);
-        const profile = header(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
-        if (profile !== undefined && profile !== 'public') {
-          throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
-        }
-        const segments = path.split('/').filter(Boolean).map(_decode);
-        const isRpc = segments[0] === 'rpc' && segments.length === 2;
-        if (!(segments.length === 1 || isRpc)) {
-          throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
-        }
-        const accept = header(req, 'accept') ?? '';
-        const r: _Request = {
-          req,
-          url,
-          method,
-          prefer: _prefer(req),
-          single: accept.startsWith('application/vnd.pgrst.object+json'),
-          stripNulls: /nulls=stripped/.test(accept),
-        };
-        const body = method === 'POST' || method === 'PATCH' ? await _readBody(req, settings.jsonBodyBytes) : undefined;
-        const reply = await db.asRequest(auth, async (tx) => {
-          if (method === 'GET' || method === 'HEAD') await tx.query('set transaction read only');
-          return isRpc ? _rpc(tx, r, segments[1]!, body) : _table(tx, r, segments[0]!, body);
-        });
+        auth = _auth(req, url, settings);
+        const { r, rpc, table, body } = await _readRequest(req, url, path, method, auth, db, settings);
+        const readOnly = method === 'GET' || method === 'HEAD';
+        const reply = await db
+          .asRequest(auth, (tx) => (rpc !== undefined ? _rpc(tx, r, rpc, body) : _table(tx, r, table!, body)), {
+            userMustExist: true,
+            readOnly,
+          })
+          .catch((e: unknown) => {
+            throw e instanceof UserGone ? _userGone() : e;
+          });
         _send(req, res, reply);
       } catch (e) {
         const err = fromDatabaseError(e, auth?.role ?? 'anon') ?? _fromHttpError(e);

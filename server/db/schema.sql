@@ -1100,29 +1100,14 @@ $$;
 --
 
 CREATE FUNCTION private.post_cards(uid uuid, ids uuid[]) RETURNS TABLE(id uuid, created_at timestamp with time zone, card jsonb)
-    LANGUAGE sql STABLE SECURITY DEFINER
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
+    SET plan_cache_mode TO 'force_generic_plan'
     AS $$
-  select p.id, p.created_at, jsonb_build_object(
-    'id', p.id,
-    'author_id', case when h.hide then null else p.author_id end,
-    'display_name', case when h.hide then null else pr.display_name end,
-    'color', case when h.hide then null else pr.color end,
-    'is_bot', not h.hide and coalesce(pr.is_bot, false),
-    'category', p.category,
-    'mood', p.mood,
-    'body', p.body,
-    'lat', p.lat,
-    'lng', p.lng,
-    'created_at', p.created_at,
-    'expires_at', p.expires_at,
-    'photos', to_jsonb(p.photos),
-    'approx', p.approx,
-    'anon', p.anon,
-    'visibility', p.visibility,
-    'on_site', p.on_site,
-    'like_count', coalesce(l.n, 0),
-    'liked', uid is not null and coalesce(l.mine, false))
+#variable_conflict use_variable
+begin
+  return query
+  select p.id, p.created_at, to_jsonb(c)
   from public.posts p
   cross join lateral (select p.anon and p.author_id is distinct from uid as hide) h
   left join public.profiles pr on pr.id = p.author_id
@@ -1132,7 +1117,19 @@ CREATE FUNCTION private.post_cards(uid uuid, ids uuid[]) RETURNS TABLE(id uuid, 
     where l.post_id = any (ids)
     group by l.post_id
   ) l on l.post_id = p.id
-  where p.id = any (ids)
+  cross join lateral (
+    select p.id,
+           case when h.hide then null else p.author_id end as author_id,
+           case when h.hide then null else pr.display_name end as display_name,
+           case when h.hide then null else pr.color end as color,
+           not h.hide and coalesce(pr.is_bot, false) as is_bot,
+           p.category, p.mood, p.body, p.lat, p.lng, p.created_at, p.expires_at, p.photos,
+           p.approx, p.anon, p.visibility, p.on_site,
+           coalesce(l.n, 0) as like_count,
+           uid is not null and coalesce(l.mine, false) as liked
+  ) c
+  where p.id = any (ids);
+end
 $$;
 
 --
@@ -2445,36 +2442,65 @@ $$;
 -- Name: posts_in_view(double precision, double precision, double precision, double precision, integer, text[]); Type: FUNCTION; Schema: public; Owner: -
 --
 
-CREATE FUNCTION public.posts_in_view(south double precision, west double precision, north double precision, east double precision, max_rows integer DEFAULT 300, cats text[] DEFAULT NULL::text[]) RETURNS jsonb
-    LANGUAGE sql STABLE SECURITY DEFINER
+CREATE FUNCTION public.posts_in_view(south double precision, west double precision, north double precision, east double precision, max_rows integer DEFAULT 300, cats text[] DEFAULT NULL::text[]) RETURNS json
+    LANGUAGE plpgsql STABLE SECURITY DEFINER
     SET search_path TO ''
+    SET plan_cache_mode TO 'force_generic_plan'
     AS $$
+#variable_conflict use_variable
+declare
+  uid uuid := auth.uid();
+  page int := greatest(1, least(coalesce(max_rows, 300), 1000));
   -- Whom the reader sees friends-only posts of, and whom not at all: the audience and block rules
   -- of `private.post_visible`, read once.
-  with me as materialized (
-    select m.uid,
-      coalesce((select array_agg(case when f.user_id = m.uid then f.friend_id else f.user_id end)
-                from public.friendships f
-                where f.status = 'accepted' and (f.user_id = m.uid or f.friend_id = m.uid)), '{}') as friends,
-      coalesce((select array_agg(case when k.blocker_id = m.uid then k.blocked_id else k.blocker_id end)
-                from public.blocks k
-                where k.blocker_id = m.uid or k.blocked_id = m.uid), '{}') as blocked
-    from (select auth.uid() as uid) m
-  ),
-  page as (
-    select p.id
-    from public.posts p, me
-    where p.lat between south and north
-      and p.lng between west and east
-      and p.expires_at > now()
-      and (cats is null or p.category = any (cats))
-      and (p.author_id = me.uid or p.visibility = 'public' or p.author_id = any (me.friends))
-      and p.author_id <> all (me.blocked)
-    order by p.created_at desc
-    limit greatest(1, least(coalesce(max_rows, 300), 1000))
-  )
-  select coalesce(jsonb_agg(c.card order by c.created_at desc), '[]'::jsonb)
-  from me, private.post_cards(me.uid, array(select page.id from page)) c
+  friends uuid[];
+  blocked uuid[];
+  ids uuid[];
+  n int;
+  cap int := page + 1;
+begin
+  select coalesce((select array_agg(case when f.user_id = uid then f.friend_id else f.user_id end)
+                   from public.friendships f
+                   where f.status = 'accepted' and (f.user_id = uid or f.friend_id = uid)), '{}'),
+         coalesce((select array_agg(case when k.blocker_id = uid then k.blocked_id else k.blocker_id end)
+                   from public.blocks k
+                   where k.blocker_id = uid or k.blocked_id = uid), '{}')
+    into friends, blocked;
+  loop
+    -- The box through its index: no more than `cap` rows of it, or all of them when it is null.
+    select count(*), coalesce((array_agg(s.id order by s.created_at desc))[1:page], '{}')
+      into n, ids
+      from (select p.id, p.created_at
+            from public.posts p
+            where p.lat between south and north
+              and p.lng between west and east
+              and p.expires_at > now()
+              and (cats is null or p.category = any (cats))
+              and (p.author_id = uid or p.visibility = 'public' or p.author_id = any (friends))
+              and p.author_id <> all (blocked)
+            limit cap) s;
+    exit when cap is null or n < cap;
+    -- The window's own limit keeps the walk on the newest-first index, whatever the box.
+    ids := array(
+      select w.id
+      from (select p.id, p.created_at, p.lat, p.lng, p.expires_at, p.category, p.author_id, p.visibility
+            from public.posts p
+            order by p.created_at desc
+            limit 2 * page) w
+      where w.lat between south and north
+        and w.lng between west and east
+        and w.expires_at > now()
+        and (cats is null or w.category = any (cats))
+        and (w.author_id = uid or w.visibility = 'public' or w.author_id = any (friends))
+        and w.author_id <> all (blocked)
+      order by w.created_at desc
+      limit page);
+    exit when cardinality(ids) = page;
+    cap := null;
+  end loop;
+  return (select coalesce(json_agg(c.card order by c.created_at desc), '[]'::json)
+          from private.post_cards(uid, ids) c);
+end
 $$;
 
 --
