@@ -151,6 +151,22 @@ function _renders(page: Page, selector: string, ms: number): Promise<number> {
   );
 }
 
+/**
+ * Headless pages never turn hidden by themselves: the page is told what a phone tells it.
+ * A phone shows one page at a time, and a page left visible would keep drawing while
+ * the other one is timed.
+ */
+function _setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => (hidden ? 'hidden' : 'visible'),
+      configurable: true,
+    });
+    Object.defineProperty(document, 'hidden', { get: () => hidden, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 async function _newPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   // tsx keeps function names with a helper the page lacks; the functions sent to the page need it.
@@ -229,6 +245,7 @@ export default async function run(): Promise<void> {
           ['app', app, appMap],
           ['bare', bare, bareMap],
         ] as const) {
+          await _setHidden(app.page, who !== 'app');
           await p.page.bringToFront();
           await p.cdp.send('Emulation.setCPUThrottlingRate', { rate });
           figures[who][i]!.push(await _pan(p.page, p.cdp, sel));
@@ -256,6 +273,7 @@ export default async function run(): Promise<void> {
       ratioLine(`  worst frame gap, app / bare, ${label}`, gap(a), gap(b));
     }
 
+    await _setHidden(app.page, false);
     await app.page.bringToFront();
     await _idle(app.page, appMap);
     const appRest = await _renders(app.page, appMap, 5000);
@@ -266,11 +284,7 @@ export default async function run(): Promise<void> {
       `  renders in 5 s at rest: app ${appRest} (goal <= 90), bare ${bareRest}  ` +
         (appRest <= 90 ? 'met' : 'missed'),
     );
-    // Headless pages never turn hidden by themselves: the app is told what a phone tells it.
-    await app.page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await _setHidden(app.page, true);
     // A frame asked for before the page went away is not one drawn while hidden.
     await _idle(app.page, appMap);
     const appHidden = await _renders(app.page, appMap, 5000);
