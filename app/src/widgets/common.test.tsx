@@ -8,7 +8,16 @@ import { rootNavigator } from '../platform/navigator';
 import { NavigatorHost } from '../platform/navigator_host';
 import { AppState } from '../state/app_state';
 import { testState } from '../state/app_state_testing';
-import { HighlightText, askText, insertEmoji, nReplies, postTileMeta, readableOn } from './common';
+import {
+  HighlightText,
+  ListedPostTile,
+  askText,
+  insertEmoji,
+  nReplies,
+  postTileLook,
+  postTileMeta,
+  readableOn,
+} from './common';
 import { settleExtent } from './drag_sheet';
 import { demoLook, photoKind } from './post_image';
 
@@ -211,5 +220,35 @@ describe('photo references', () => {
   it('draws sunset demo art warm and any other demo art green', () => {
     expect(demoLook('demo:sunset_1').icon).toBe('wb_twilight');
     expect(demoLook('demo:park').from).toBe(0xffb7e3c8);
+  });
+});
+
+describe('a listed post tile', () => {
+  // Posts change in place: each of these must give the tile a new look, or it would stay stale.
+  it.each([
+    ['a like', (p: Post) => p.likes.add('x')],
+    ['a reply', (p: Post) => p.replies.push(_reply(3))],
+    ['a minute more of age', () => fake.advance(60_000)],
+    ['the other language', () => (lang = 'zh')],
+  ])('looks different after %s', (_name, change) => {
+    const post = _post();
+    const before = postTileLook(post, false);
+    change(post);
+    expect(postTileLook(post, false)).not.toBe(before);
+  });
+
+  it('draws again with a new look and keeps its drawing with the same one', () => {
+    const post = _post();
+    const { container, rerender } = render(
+      <ListedPostTile post={post} look={postTileLook(post, false)} />,
+    );
+    const text = () => container.textContent ?? '';
+    post.likes.add('x');
+    rerender(<ListedPostTile post={post} look={postTileLook(post, false)} />);
+    expect(text()).toContain('❤ 1');
+    const stale = postTileLook(post, false);
+    post.likes.add('y');
+    rerender(<ListedPostTile post={post} look={stale} />);
+    expect(text()).toContain('❤ 1');
   });
 });

@@ -1,5 +1,5 @@
 // A post's row in lists, and the like-reply-share bar with its heart.
-import { type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { cssColor } from '../domain/colors';
 import { ago, fmtDist, timeLeft } from '../domain/geo';
 import { tr } from '../domain/i18n';
@@ -59,6 +59,41 @@ export function postTileMeta(post: Post, showExpiry: boolean): ReactNode[] {
   if (post.likeCount > 0) items.push(<span key="likes">{'❤ ' + String(post.likeCount)}</span>);
   return items;
 }
+
+/**
+ * Everything a post's tile shows, as one text: equal looks draw the same tile. Posts
+ * change in place (likes, replies, age), so a list compares this, not the post.
+ */
+export function postTileLook(post: Post, showExpiry: boolean): string {
+  return [
+    tr('en', 'zh'),
+    post.live,
+    post.cat,
+    post.mood ?? '',
+    post.body,
+    post.photos[0] ?? '',
+    showExpiry && post.live ? timeLeft(post.expiresAt) : showExpiry,
+    post.hot,
+    post.author.bot,
+    post.author.displayName,
+    post.onSite,
+    fmtDist(AppState.instance.distTo(post.point)),
+    ago(post.createdAt),
+    post.replies.length,
+    post.likeCount,
+  ].join('\u001f');
+}
+
+/**
+ * A tile of a long list that draws again only when its look changed: the list itself
+ * redraws on every change of the state, and most of its tiles stay as they were.
+ */
+export const ListedPostTile = memo(
+  function ListedPostTile({ post }: { post: Post; look: string }) {
+    return <PostTile post={post} />;
+  },
+  (a, b) => a.post === b.post && a.look === b.look,
+);
 
 export function PostTile({
   post,

@@ -7,7 +7,7 @@ import { useBackAction } from '../../platform/back_action';
 import { usePage } from '../../platform/navigator_host';
 import { useNotifier } from '../../platform/use_notifier';
 import { AppState } from '../../state/app_state';
-import { EmptyNote, hotPill, PostTile } from '../../widgets/common';
+import { EmptyNote, hotPill, ListedPostTile, postTileLook } from '../../widgets/common';
 import { DragSheet, type SheetController } from '../../widgets/drag_sheet';
 import { MaterialIcon as Icon } from '../../widgets/material_icon';
 import { shield } from './home_shell';
@@ -199,7 +199,7 @@ function NearbyContent({ onHeaderTap, ctx }: { onHeaderTap: () => void; ctx: UiC
           onShowAll={() => state.setNearbyHumansOnly(false)}
         />
       ) : (
-        listed.map((p) => <PostTile key={p.id} post={p} />)
+        listed.map((p) => <ListedPostTile key={p.id} post={p} look={postTileLook(p, false)} />)
       )}
       <div style={{ height: 24 }} />
     </div>
