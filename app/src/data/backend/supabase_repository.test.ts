@@ -278,6 +278,26 @@ describe('posts', () => {
     ]);
   });
 
+  it('asks for the likes of at most 100 replies a request', async () => {
+    const replies = Array.from({ length: 150 }, (_, i) => ({
+      id: 'r' + i,
+      post_id: 'p1',
+      author_shown: 'u-me',
+      created_at: '2026-03-10T09:00:00Z',
+    }));
+    fake.answer = (chain) => {
+      const table = step(chain, 'from')?.[1];
+      if (table === undefined) return { data: [card('p1')], error: null };
+      if (table === 'replies') return { data: replies, error: null };
+      const ids = step(chain, 'in')?.[2] as string[];
+      return { data: ids.includes('r120') ? [{ reply_id: 'r120' }] : [], error: null };
+    };
+    const post = await repo.loadPost('p1');
+    const likes = fake.requests.filter((r) => step(r, 'from')?.[1] === 'likes');
+    expect(likes.map((r) => (step(r, 'in')?.[2] as string[]).length)).toEqual([100, 50]);
+    expect(post?.replies.filter((r) => r.likedBy).map((r) => r.id)).toEqual(['r120']);
+  });
+
   it('asks for no profiles or likes when there are no replies', async () => {
     fake.answer = (chain) => ({ data: step(chain, 'from') ? [] : [card('p1')], error: null });
     await repo.loadPost('p1');

@@ -30,7 +30,7 @@ import {
   requiredNumber,
   requiredTime,
 } from './supabase_repository_rows';
-import type { SupabaseRepository } from './supabase_repository';
+import type { BackendReply, SupabaseRepository } from './supabase_repository';
 
 export const replyColumns =
   'id, post_id, parent_id, author_shown, body, photos_shown, private, anon, like_count, created_at, near';
@@ -113,24 +113,21 @@ export function replyFromRow(
   });
 }
 
-/** Attaches the replies of the posts, newest first, in as few requests as the chunks allow. */
+/**
+ * Attaches the replies of the posts, newest first. Each request names at most 100 posts or
+ * replies, and the requests of one step go out together.
+ */
 export async function withReplies(repo: SupabaseRepository, posts: Post[]): Promise<Post[]> {
   if (posts.length === 0) return posts;
   const byId = new Map<string, Post>();
   for (const post of posts) byId.set(post.id, post);
-  const ids = [...byId.keys()];
-  const rows: JsonObject[] = [];
-  for (let i = 0; i < ids.length; i += _chunk) {
-    const chunk = ids.slice(i, i + _chunk);
-    const reply: unknown = await repo._call(() =>
-      repo.client
-        .from('replies')
-        .select(replyColumns)
-        .in('post_id', chunk)
-        .order('created_at', { ascending: false, nullsFirst: false }),
-    );
-    rows.push(...objectRows(reply));
-  }
+  const rows = await _inChunks(repo, [...byId.keys()], (chunk) =>
+    repo.client
+      .from('replies')
+      .select(replyColumns)
+      .in('post_id', chunk)
+      .order('created_at', { ascending: false, nullsFirst: false }),
+  );
   if (rows.length === 0) return posts;
 
   const uid = repo._uid;
@@ -139,15 +136,16 @@ export async function withReplies(repo: SupabaseRepository, posts: Post[]): Prom
     const shown = idOrNull(row['author_shown']);
     if (shown !== null && shown !== uid) authorIds.add(shown);
   }
-  const looks = await loadProfileLooks(repo, authorIds);
-  const liked = new Set<string>();
-  if (uid !== null) {
-    const replyIds = rows.map((row) => jsonText(row['id']));
-    const reply: unknown = await repo._call(() =>
-      repo.client.from('likes').select('reply_id').eq('user_id', uid).in('reply_id', replyIds),
-    );
-    for (const row of objectRows(reply)) liked.add(jsonText(row['reply_id']));
-  }
+  const replyIds = rows.map((row) => jsonText(row['id']));
+  const [looks, likeRows] = await Promise.all([
+    loadProfileLooks(repo, authorIds),
+    uid === null
+      ? []
+      : _inChunks(repo, replyIds, (chunk) =>
+          repo.client.from('likes').select('reply_id').eq('user_id', uid).in('reply_id', chunk),
+        ),
+  ]);
+  const liked = new Set(likeRows.map((row) => jsonText(row['reply_id'])));
 
   for (const row of rows) {
     const post = byId.get(jsonText(row['post_id']));
@@ -157,22 +155,42 @@ export async function withReplies(repo: SupabaseRepository, posts: Post[]): Prom
   return posts;
 }
 
-export async function loadPostsInView(
+/** The rows of one request per chunk of `ids`, in the order of the chunks. */
+async function _inChunks(
   repo: SupabaseRepository,
-  box: MapBox,
-  maxRows: number,
-  cat: Cat | null,
-): Promise<Post[]> {
+  ids: readonly string[],
+  request: (chunk: string[]) => PromiseLike<BackendReply<unknown>>,
+): Promise<JsonObject[]> {
+  const chunks: string[][] = [];
+  for (let i = 0; i < ids.length; i += _chunk) chunks.push(ids.slice(i, i + _chunk));
+  const lists = await Promise.all(
+    chunks.map(async (chunk) => objectRows(await repo._call(() => request(chunk)))),
+  );
+  return lists.flat();
+}
+
+function _viewArgs(box: MapBox, maxRows: number, cat: Cat | null): Record<string, unknown> {
   const [south, west, north, east] = box;
-  const params: Record<string, unknown> = {
+  const args: Record<string, unknown> = {
     south,
     west,
     north,
     east,
     max_rows: Math.trunc(maxRows),
   };
-  if (cat !== null) params['cats'] = [cat];
-  const reply: unknown = await repo._call(() => repo.client.rpc('posts_in_view', params));
+  if (cat !== null) args['cats'] = [cat];
+  return args;
+}
+
+export async function loadPostsInView(
+  repo: SupabaseRepository,
+  box: MapBox,
+  maxRows: number,
+  cat: Cat | null,
+): Promise<Post[]> {
+  const reply: unknown = await repo._call(() =>
+    repo.client.rpc('posts_in_view', _viewArgs(box, maxRows, cat)),
+  );
   return withReplies(
     repo,
     objectRows(reply).map((row) => postFromCard(repo, row)),
