@@ -4,6 +4,7 @@ import { GeoPoint, type MapBox } from '../../domain/geo';
 import {
   Author,
   Cat,
+  FormatError,
   type JsonObject,
   type Likeable,
   Mood,
@@ -169,7 +170,14 @@ async function _inChunks(
   return lists.flat();
 }
 
-function _viewArgs(box: MapBox, maxRows: number, cat: Cat | null): Record<string, unknown> {
+/** One box of a view load: its page of rows and, when given, its one category. */
+export interface ViewRequest {
+  box: MapBox;
+  maxRows: number;
+  cat?: Cat | null;
+}
+
+function _viewArgs({ box, maxRows, cat }: ViewRequest): Record<string, unknown> {
   const [south, west, north, east] = box;
   const args: Record<string, unknown> = {
     south,
@@ -178,7 +186,7 @@ function _viewArgs(box: MapBox, maxRows: number, cat: Cat | null): Record<string
     east,
     max_rows: Math.trunc(maxRows),
   };
-  if (cat !== null) args['cats'] = [cat];
+  if (cat !== null && cat !== undefined) args['cats'] = [cat];
   return args;
 }
 
@@ -189,12 +197,43 @@ export async function loadPostsInView(
   cat: Cat | null,
 ): Promise<Post[]> {
   const reply: unknown = await repo._call(() =>
-    repo.client.rpc('posts_in_view', _viewArgs(box, maxRows, cat)),
+    repo.client.rpc('posts_in_view', _viewArgs({ box, maxRows, cat })),
   );
   return withReplies(
     repo,
     objectRows(reply).map((row) => postFromCard(repo, row)),
   );
+}
+
+/**
+ * The posts of many boxes in one request (the server takes at most 32), one list per request
+ * in its order. A post that several boxes hold is one record in each of their lists, so its
+ * replies are asked for once.
+ */
+export async function loadPostsInViews(
+  repo: SupabaseRepository,
+  requests: readonly ViewRequest[],
+): Promise<Post[][]> {
+  if (requests.length === 0) return [];
+  const reply: unknown = await repo._call(() =>
+    repo.client.rpc('posts_in_views', { boxes: requests.map(_viewArgs) }),
+  );
+  if (!Array.isArray(reply) || reply.length !== requests.length) {
+    throw new FormatError('The reply is not one list per box');
+  }
+  const byId = new Map<string, Post>();
+  const lists = reply.map((page) =>
+    objectRows(page).map((row) => {
+      const id = jsonText(row['id']);
+      const held = byId.get(id);
+      if (held !== undefined) return held;
+      const post = postFromCard(repo, row);
+      byId.set(id, post);
+      return post;
+    }),
+  );
+  await withReplies(repo, [...byId.values()]);
+  return lists;
 }
 
 export async function loadPost(repo: SupabaseRepository, id: string): Promise<Post | null> {
