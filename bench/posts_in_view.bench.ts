@@ -149,9 +149,15 @@ export default async function run(): Promise<void> {
     );
     const http = line('posts_in_view through the client', await _time(viaClient(_CITY)));
     const rest = line('plain REST read of the box through the client', await _time(viaRest(_CITY)));
-    const island = line(
-      `island view in ${cells.length} cells through the client`,
+    line(
+      `island view in ${cells.length} separate calls`,
       await _time(() => Promise.all(cells.map((c) => viaClient(c, perCell)()))),
+    );
+    // What the app asks for: every cell in one request.
+    const boxes = cells.map((c) => ({ ..._box(c), max_rows: perCell }));
+    const island = line(
+      `island view in one call of ${cells.length} cells`,
+      await _time(() => checked(client.rpc('posts_in_views', { boxes }))),
     );
     const walls = line(
       'walls in view through the client',

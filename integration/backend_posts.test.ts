@@ -230,6 +230,53 @@ describe('post cards', () => {
     await check();
   });
 
+  describe('many boxes in one request', () => {
+    const boxes = [
+      { ...WIDE, max_rows: 500 },
+      { ...WIDE, max_rows: 500, cats: ['alert', 'deal'] },
+      { ...WIDE, max_rows: 2 },
+      { ...WIDE },
+      { south: HERE.lat - 0.001, west: HERE.lng - 0.001, north: HERE.lat + 0.001, east: HERE.lng + 0.001, max_rows: 40 },
+      { south: 22, west: 120, north: 22.5, east: 120.5, max_rows: 50 },
+      { ...WIDE, max_rows: 0, cats: [] },
+      { ...WIDE, max_rows: 500 },
+    ];
+
+    it('answers each box exactly as it is answered alone, for friends, strangers, the blocked and guests', async () => {
+      const fin = await backend.user('Fin');
+      await rpc(fin, 'block_user', { other: (await backend.sql<{ author_id: string }>(
+        'select author_id from public.posts where id = $1', [pub]))[0]!.author_id });
+      for (const who of [cy, bo, fin, backend.anon]) {
+        const alone = await Promise.all(boxes.map((b) => rpc<Card[]>(who, 'posts_in_view', b)));
+        const together = await rpc<Card[][]>(who, 'posts_in_views', { boxes });
+        expect(together).toEqual(alone);
+        const ids = together[0]!.map((c) => c.id);
+        expect(ids.includes(friendsOnly)).toBe(who === cy);
+        expect(ids.includes(pub)).toBe(who !== fin);
+      }
+      expect(await rpc(bo, 'posts_in_views', { boxes: [] })).toEqual([]);
+    });
+
+    it.each<[string, unknown, string]>([
+      ['33 boxes', Array.from({ length: 33 }, () => ({ ...WIDE })), 'at most 32 boxes in one request, not 33'],
+      ['1001 rows', [{ ...WIDE }, { ...WIDE, max_rows: 1001 }], 'box 2 asks for 1001 rows, at most 1000 a box'],
+      ['a fractional row count', [{ ...WIDE, max_rows: 2.5 }], 'box 1 has a max_rows that is not a whole number'],
+      ['a missing edge', [{ south: 25, west: 121, north: 26 }], 'box 1 needs south, west, north and east as numbers'],
+      ['an edge as text', [{ ...WIDE, east: '122' }], 'box 1 needs south, west, north and east as numbers'],
+      ['one category as text', [{ ...WIDE, cats: 'alert' }], 'box 1 has cats that are not a list of categories'],
+      ['an object', { ...WIDE }, 'boxes must be an array of boxes'],
+    ])('refuses %s', async (_name, given, message) => {
+      await expect(rpc(bo, 'posts_in_views', { boxes: given })).rejects.toThrow(message);
+    });
+
+    it('takes 32 boxes of 1000 rows', async () => {
+      const most = Array.from({ length: 32 }, () => ({ ...WIDE, max_rows: 1000 }));
+      const pages = await rpc<Card[][]>(backend.anon, 'posts_in_views', { boxes: most });
+      expect(pages).toHaveLength(32);
+      expect(pages[31]).toEqual(pages[0]);
+    });
+  });
+
   it('hides the author of an anonymous post', async () => {
     const [card] = await postCard(bo, anonymous);
     expect(card).toMatchObject({ author_id: null, display_name: null, color: null, anon: true });

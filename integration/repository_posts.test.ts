@@ -212,6 +212,42 @@ describe('replies', () => {
     ]);
   });
 
+  it('gives many boxes in one request the posts and replies each gives alone', async () => {
+    const p = await post(amy, { cat: Cat.deal });
+    const other = await post(amy, { friendsOnly: true });
+    const target = await seen(bo.repo, p.id);
+    const open = await bo.repo.addReply(target, answer(bo, '我也在 me too'), STATION);
+    await bo.repo.addReply(target, answer(bo, '悄悄話', { private: true }), STATION);
+    await amy.repo.setLike(open, true);
+    const near: MapBox = [
+      STATION.lat - 0.001,
+      STATION.lng - 0.001,
+      STATION.lat + 0.001,
+      STATION.lng + 0.001,
+    ];
+    const requests = [
+      { box: AROUND, maxRows: 300 },
+      { box: near, maxRows: 5, cat: Cat.deal },
+      { box: AROUND, maxRows: 300, cat: Cat.post },
+    ];
+    const shown = (posts: Post[]) =>
+      posts.map((q) => [
+        q.id,
+        q.author.id,
+        q.likes.size,
+        q.replies.map((r) => [r.id, r.author.id, r.likedBy]),
+      ]);
+    for (const repo of [amy.repo, bo.repo, stack.guest()]) {
+      const alone = await Promise.all(
+        requests.map((r) => repo.loadPostsInView(r.box, r.maxRows, r.cat)),
+      );
+      const together = await repo.loadPostsInViews(requests);
+      expect(together.map(shown)).toEqual(alone.map(shown));
+      expect(together[1]!.map((q) => q.id)).toContain(p.id);
+      expect(together[0]!.some((q) => q.id === other.id)).toBe(repo === amy.repo);
+    }
+  });
+
   it('shows a hidden author as the post author', async () => {
     const p = await post(amy, { anon: true });
     await amy.repo.addReply(await seen(amy.repo, p.id), answer(amy, '樓主回覆'), STATION);

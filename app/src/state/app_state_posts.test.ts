@@ -6,7 +6,7 @@ import { syncAccount } from './app_state_refresh';
 import { type Account, Profile } from '../data/people/account';
 import { Friends, Person, Relation } from '../data/people/friends';
 import { RepoError } from '../data/backend/repository';
-import { GeoPoint, type MapBox } from '../domain/geo';
+import { GeoPoint, type MapBox, wideViewCells } from '../domain/geo';
 import { Author, Cat, Mood, type Post } from '../domain/models';
 import { AppNotification, NotifKind } from '../domain/models_places';
 import { type Clock, FakeClock, setClock, systemClock } from '../platform/clock';
@@ -32,9 +32,14 @@ function viewState(
 ) {
   const { s, repo } = backendState(deps);
   const load = vi.spyOn(repo, 'loadPostsInView').mockImplementation(answer);
+  const batch = vi
+    .spyOn(repo, 'loadPostsInViews')
+    .mockImplementation((requests) =>
+      Promise.all(requests.map((r) => answer(r.box, r.maxRows, r.cat))),
+    );
   vi.spyOn(s._bots, 'load').mockResolvedValue([]);
   const gateway = vi.spyOn(s.gateway, 'get').mockResolvedValue({ walls: [] });
-  return { s, repo, load, gateway };
+  return { s, repo, load, batch, gateway };
 }
 
 describe('setViewBounds', () => {
@@ -149,17 +154,22 @@ describe('loading the posts of a view', () => {
     ['1.6° high', [23.0, 120.5, 24.6, 121.0] as MapBox, 'cells'],
     ['1.5° by 1.5°', [23.0, 120.5, 24.5, 122.0] as MapBox, 'categories'],
   ])('loads a view %s by %s', async (_name, box, how) => {
-    const { s, load } = viewState();
+    const { s, load, batch } = viewState();
     await s._loadViewPosts(box);
-    const uncategorised = load.mock.calls.filter((c) => c[2] === undefined);
-    expect(uncategorised.length > 0).toBe(how === 'cells');
-    if (how === 'cells') {
-      expect(load.mock.calls.filter((c) => c[2] !== undefined).map((c) => c[2])).toEqual([
-        Cat.post,
-        Cat.deal,
-        Cat.event,
-      ]);
+    if (how === 'categories') {
+      expect(batch).not.toHaveBeenCalled();
+      expect(load.mock.calls.map((c) => c[2])).toEqual([Cat.post, Cat.alert, Cat.deal, Cat.event]);
+      return;
     }
+    // Every cell and the three categories over the whole box, in one request.
+    expect(load).not.toHaveBeenCalled();
+    expect(batch).toHaveBeenCalledTimes(1);
+    const padded = s.loadedPostsBox!;
+    const cells = wideViewCells(padded);
+    expect(batch.mock.calls[0]![0]).toEqual([
+      ...cells.map((cell) => ({ box: cell, maxRows: rowsPerCell(cells.length) })),
+      ...[Cat.post, Cat.deal, Cat.event].map((cat) => ({ box: padded, maxRows: 300, cat })),
+    ]);
   });
 
   it.each([
@@ -219,7 +229,7 @@ describe('loading the posts of a view', () => {
   });
 
   it('empties another user’s posts of a wide view beyond the island, keeping own and automated ones', async () => {
-    const { s, load } = viewState();
+    const { s, load, batch } = viewState();
     const held = [
       post('other', 10, 150),
       post('p_mine', 10, 150, { author: me }),
@@ -228,6 +238,7 @@ describe('loading the posts of a view', () => {
     s.posts = held;
     await s._loadViewPosts([8, 148, 12, 152]);
     expect(load).not.toHaveBeenCalled();
+    expect(batch).not.toHaveBeenCalled();
     expect(s.posts.map((p) => p.id)).toEqual(['p_mine', 'bot_y']);
   });
 

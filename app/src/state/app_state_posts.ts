@@ -147,7 +147,7 @@ export async function loadViewPosts(s: AppState, box: MapBox, force = false): Pr
   }
 }
 
-type _PostsSource = Pick<SupabaseRepository, 'loadPostsInView'>;
+type _PostsSource = Pick<SupabaseRepository, 'loadPostsInView' | 'loadPostsInViews'>;
 
 export async function postsByCategory(repo: _PostsSource, padded: MapBox): Promise<Post[]> {
   const lists = await Promise.all(_allCats.map((c) => repo.loadPostsInView(padded, 300, c)));
@@ -159,14 +159,17 @@ export function rowsPerCell(cells: number): number {
   return Math.round(Math.min(300, Math.max(40, 1200 / cells)));
 }
 
-/** A wide view by cells, plus three categories over the whole box; alerts only come by cell. */
+/**
+ * A wide view by cells, plus three categories over the whole box; alerts only come by cell.
+ * All in one request, since a request's fixed cost outweighs a cell's rows.
+ */
 export async function postsAcross(repo: _PostsSource, padded: MapBox): Promise<Post[]> {
   const cells = wideViewCells(padded);
   if (cells.length === 0) return [];
   const perCell = rowsPerCell(cells.length);
-  const lists = await Promise.all([
-    ...cells.map((cell) => repo.loadPostsInView(cell, perCell)),
-    ..._acrossCats.map((c) => repo.loadPostsInView(padded, 300, c)),
+  const lists = await repo.loadPostsInViews([
+    ...cells.map((box) => ({ box, maxRows: perCell })),
+    ..._acrossCats.map((cat) => ({ box: padded, maxRows: 300, cat })),
   ]);
   const first = new Map<string, Post>();
   for (const p of lists.flat()) if (!first.has(p.id)) first.set(p.id, p);

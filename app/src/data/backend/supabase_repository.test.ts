@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GeoPoint } from '../../domain/geo';
+import { GeoPoint, type MapBox } from '../../domain/geo';
 import { setLanguageSource } from '../../domain/i18n';
-import { Author, Cat, Post, Reply, Wall, WallKind, WallNote } from '../../domain/models';
+import {
+  Author,
+  Cat,
+  FormatError,
+  Post,
+  Reply,
+  Wall,
+  WallKind,
+  WallNote,
+} from '../../domain/models';
 import type { BackendClient } from './backend_client';
 import { RepoError } from './repository';
 import { type RepoPhotos, SupabaseRepository } from './supabase_repository';
@@ -219,6 +228,61 @@ describe('posts', () => {
     ]);
   });
 
+  it('asks for many boxes in one request and gives each its list, one record for a post in several', async () => {
+    fake.answer = (chain) => {
+      const table = step(chain, 'from')?.[1];
+      if (table === undefined)
+        return { data: [[card('a'), card('b')], [], [card('b')]], error: null };
+      if (table === 'replies') {
+        return {
+          data: [
+            { id: 'r1', post_id: 'b', author_shown: 'u-me', created_at: '2026-03-10T09:00:00Z' },
+          ],
+          error: null,
+        };
+      }
+      return { data: [], error: null };
+    };
+    const box: MapBox = [25, 121, 25.1, 121.6];
+    const lists = await repo.loadPostsInViews([
+      { box, maxRows: 40.9 },
+      { box, maxRows: 300, cat: Cat.deal },
+      { box, maxRows: 300, cat: null },
+    ]);
+    const edges = { south: 25, west: 121, north: 25.1, east: 121.6 };
+    expect(fake.requests[0]).toEqual([
+      [
+        'rpc',
+        'posts_in_views',
+        {
+          boxes: [
+            { ...edges, max_rows: 40 },
+            { ...edges, max_rows: 300, cats: ['deal'] },
+            { ...edges, max_rows: 300 },
+          ],
+        },
+      ],
+    ]);
+    expect(lists.map((l) => l.map((p) => p.id))).toEqual([['a', 'b'], [], ['b']]);
+    expect(lists[2]![0]).toBe(lists[0]![1]);
+    expect(lists[2]![0]!.replies.map((r) => r.id)).toEqual(['r1']);
+    const replies = fake.requests.filter((r) => step(r, 'from')?.[1] === 'replies');
+    expect(replies.map((r) => step(r, 'in'))).toEqual([['in', 'post_id', ['a', 'b']]]);
+  });
+
+  it('sends nothing for no boxes, and refuses an answer that is not one list per box', async () => {
+    expect(await repo.loadPostsInViews([])).toEqual([]);
+    expect(fake.requests).toEqual([]);
+    fake.answer = () => ({ data: [[card('a')]], error: null });
+    const box: MapBox = [25, 121, 25.1, 121.6];
+    await expect(
+      repo.loadPostsInViews([
+        { box, maxRows: 40 },
+        { box, maxRows: 40 },
+      ]),
+    ).rejects.toThrow(FormatError);
+  });
+
   it('fetches replies for at most 100 posts a request, then profiles and likes once', async () => {
     const cards = Array.from({ length: 250 }, (_, i) => card('p' + i));
     cards.push(card('p0')); // a repeated post is asked for once
@@ -276,6 +340,26 @@ describe('posts', () => {
       ['r2', 'u-wu', true],
       ['r1', 'me', false],
     ]);
+  });
+
+  it('asks for the likes of at most 100 replies a request', async () => {
+    const replies = Array.from({ length: 150 }, (_, i) => ({
+      id: 'r' + i,
+      post_id: 'p1',
+      author_shown: 'u-me',
+      created_at: '2026-03-10T09:00:00Z',
+    }));
+    fake.answer = (chain) => {
+      const table = step(chain, 'from')?.[1];
+      if (table === undefined) return { data: [card('p1')], error: null };
+      if (table === 'replies') return { data: replies, error: null };
+      const ids = step(chain, 'in')?.[2] as string[];
+      return { data: ids.includes('r120') ? [{ reply_id: 'r120' }] : [], error: null };
+    };
+    const post = await repo.loadPost('p1');
+    const likes = fake.requests.filter((r) => step(r, 'from')?.[1] === 'likes');
+    expect(likes.map((r) => (step(r, 'in')?.[2] as string[]).length)).toEqual([100, 50]);
+    expect(post?.replies.filter((r) => r.likedBy).map((r) => r.id)).toEqual(['r120']);
   });
 
   it('asks for no profiles or likes when there are no replies', async () => {

@@ -193,6 +193,11 @@ export class SupabaseRepository implements GeoRepository {
     return posts.loadPostsInView(this, box, maxRows, cat);
   }
 
+  /** The posts of many boxes in one request, one list per request. */
+  loadPostsInViews(requests: readonly posts.ViewRequest[]): Promise<Post[][]> {
+    return posts.loadPostsInViews(this, requests);
+  }
+
   loadPost(id: string): Promise<Post | null> {
     return posts.loadPost(this, id);
   }

@@ -4,6 +4,7 @@ import { GeoPoint, type MapBox } from '../../domain/geo';
 import {
   Author,
   Cat,
+  FormatError,
   type JsonObject,
   type Likeable,
   Mood,
@@ -30,7 +31,7 @@ import {
   requiredNumber,
   requiredTime,
 } from './supabase_repository_rows';
-import type { SupabaseRepository } from './supabase_repository';
+import type { BackendReply, SupabaseRepository } from './supabase_repository';
 
 export const replyColumns =
   'id, post_id, parent_id, author_shown, body, photos_shown, private, anon, like_count, created_at, near';
@@ -113,24 +114,21 @@ export function replyFromRow(
   });
 }
 
-/** Attaches the replies of the posts, newest first, in as few requests as the chunks allow. */
+/**
+ * Attaches the replies of the posts, newest first. Each request names at most 100 posts or
+ * replies, and the requests of one step go out together.
+ */
 export async function withReplies(repo: SupabaseRepository, posts: Post[]): Promise<Post[]> {
   if (posts.length === 0) return posts;
   const byId = new Map<string, Post>();
   for (const post of posts) byId.set(post.id, post);
-  const ids = [...byId.keys()];
-  const rows: JsonObject[] = [];
-  for (let i = 0; i < ids.length; i += _chunk) {
-    const chunk = ids.slice(i, i + _chunk);
-    const reply: unknown = await repo._call(() =>
-      repo.client
-        .from('replies')
-        .select(replyColumns)
-        .in('post_id', chunk)
-        .order('created_at', { ascending: false, nullsFirst: false }),
-    );
-    rows.push(...objectRows(reply));
-  }
+  const rows = await _inChunks(repo, [...byId.keys()], (chunk) =>
+    repo.client
+      .from('replies')
+      .select(replyColumns)
+      .in('post_id', chunk)
+      .order('created_at', { ascending: false, nullsFirst: false }),
+  );
   if (rows.length === 0) return posts;
 
   const uid = repo._uid;
@@ -139,15 +137,16 @@ export async function withReplies(repo: SupabaseRepository, posts: Post[]): Prom
     const shown = idOrNull(row['author_shown']);
     if (shown !== null && shown !== uid) authorIds.add(shown);
   }
-  const looks = await loadProfileLooks(repo, authorIds);
-  const liked = new Set<string>();
-  if (uid !== null) {
-    const replyIds = rows.map((row) => jsonText(row['id']));
-    const reply: unknown = await repo._call(() =>
-      repo.client.from('likes').select('reply_id').eq('user_id', uid).in('reply_id', replyIds),
-    );
-    for (const row of objectRows(reply)) liked.add(jsonText(row['reply_id']));
-  }
+  const replyIds = rows.map((row) => jsonText(row['id']));
+  const [looks, likeRows] = await Promise.all([
+    loadProfileLooks(repo, authorIds),
+    uid === null
+      ? []
+      : _inChunks(repo, replyIds, (chunk) =>
+          repo.client.from('likes').select('reply_id').eq('user_id', uid).in('reply_id', chunk),
+        ),
+  ]);
+  const liked = new Set(likeRows.map((row) => jsonText(row['reply_id'])));
 
   for (const row of rows) {
     const post = byId.get(jsonText(row['post_id']));
@@ -157,26 +156,84 @@ export async function withReplies(repo: SupabaseRepository, posts: Post[]): Prom
   return posts;
 }
 
-export async function loadPostsInView(
+/** The rows of one request per chunk of `ids`, in the order of the chunks. */
+async function _inChunks(
   repo: SupabaseRepository,
-  box: MapBox,
-  maxRows: number,
-  cat: Cat | null,
-): Promise<Post[]> {
+  ids: readonly string[],
+  request: (chunk: string[]) => PromiseLike<BackendReply<unknown>>,
+): Promise<JsonObject[]> {
+  const chunks: string[][] = [];
+  for (let i = 0; i < ids.length; i += _chunk) chunks.push(ids.slice(i, i + _chunk));
+  const lists = await Promise.all(
+    chunks.map(async (chunk) => objectRows(await repo._call(() => request(chunk)))),
+  );
+  return lists.flat();
+}
+
+/** One box of a view load: its page of rows and, when given, its one category. */
+export interface ViewRequest {
+  box: MapBox;
+  maxRows: number;
+  cat?: Cat | null;
+}
+
+function _viewArgs({ box, maxRows, cat }: ViewRequest): Record<string, unknown> {
   const [south, west, north, east] = box;
-  const params: Record<string, unknown> = {
+  const args: Record<string, unknown> = {
     south,
     west,
     north,
     east,
     max_rows: Math.trunc(maxRows),
   };
-  if (cat !== null) params['cats'] = [cat];
-  const reply: unknown = await repo._call(() => repo.client.rpc('posts_in_view', params));
+  if (cat !== null && cat !== undefined) args['cats'] = [cat];
+  return args;
+}
+
+export async function loadPostsInView(
+  repo: SupabaseRepository,
+  box: MapBox,
+  maxRows: number,
+  cat: Cat | null,
+): Promise<Post[]> {
+  const reply: unknown = await repo._call(() =>
+    repo.client.rpc('posts_in_view', _viewArgs({ box, maxRows, cat })),
+  );
   return withReplies(
     repo,
     objectRows(reply).map((row) => postFromCard(repo, row)),
   );
+}
+
+/**
+ * The posts of many boxes in one request (the server takes at most 32), one list per request
+ * in its order. A post that several boxes hold is one record in each of their lists, so its
+ * replies are asked for once.
+ */
+export async function loadPostsInViews(
+  repo: SupabaseRepository,
+  requests: readonly ViewRequest[],
+): Promise<Post[][]> {
+  if (requests.length === 0) return [];
+  const reply: unknown = await repo._call(() =>
+    repo.client.rpc('posts_in_views', { boxes: requests.map(_viewArgs) }),
+  );
+  if (!Array.isArray(reply) || reply.length !== requests.length) {
+    throw new FormatError('The reply is not one list per box');
+  }
+  const byId = new Map<string, Post>();
+  const lists = reply.map((page) =>
+    objectRows(page).map((row) => {
+      const id = jsonText(row['id']);
+      const held = byId.get(id);
+      if (held !== undefined) return held;
+      const post = postFromCard(repo, row);
+      byId.set(id, post);
+      return post;
+    }),
+  );
+  await withReplies(repo, [...byId.values()]);
+  return lists;
 }
 
 export async function loadPost(repo: SupabaseRepository, id: string): Promise<Post | null> {
