@@ -8,6 +8,8 @@ const _root = join(import.meta.dirname, '..', '..');
 export async function startPageServer(): Promise<{ url: string; close(): Promise<void> }> {
   const server: ViteDevServer = await createServer({
     configFile: false,
+    // The bench mode hangs the map engine on its container, where the map bench reads it.
+    mode: 'bench',
     root: import.meta.dirname,
     logLevel: 'warn',
     server: { port: 0, host: '127.0.0.1', fs: { allow: [_root] } },
