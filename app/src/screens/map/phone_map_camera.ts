@@ -1,6 +1,7 @@
 // What follows from the camera: each idle hands the view to the state and the
-// live layers, resynchronises markers (their draw order follows the view), snaps a nearly-north map
-// to north, re-shifts badges for the tilt and tilts the 3-D look by zoom.
+// live layers, resynchronises markers (their draw order follows the view),
+// snaps a nearly-north map to north, re-shifts badges for the tilt and tilts
+// the 3-D look by zoom.
 // Camera idle is the engine's "moveend"; zooms here are app zooms.
 import { boxWithin, type GeoPoint } from '../../domain/geo';
 import { debugLog } from '../../platform/debug_log';
