@@ -36,7 +36,7 @@ import { apply3d, applyTerrain } from './phone_map_look';
 import { onStyleLoaded } from './phone_map_layers';
 import type { MarkSpec } from './phone_map_marks';
 import { drawMe } from './phone_map_me';
-import { sync } from './phone_map_sync';
+import { sync, type SyncBuild } from './phone_map_sync';
 import { onMapClick, openMark } from './phone_map_taps';
 import { pageContext, type UiContext } from '../../widgets/ui_context';
 
@@ -115,8 +115,11 @@ export class PhoneMapState extends ChangeNotifier {
   drawnWalls: Wall[] = [];
   liveOfWall = new Map<string, string>();
   syncKey = '';
-  /** What the run that wrote `syncKey` read (see `syncInputs`). */
+  /** What the run that wrote `syncKey` read (see `syncInputs`), and the camera it ordered for. */
   syncInputs: unknown[] | null = null;
+  syncCamera: EngineCamera | null = null;
+  /** The last marker build, kept for idles that move only the draw levels. */
+  lastBuild: SyncBuild | null = null;
   syncing = false;
   syncAgain = false;
   pulseTimer: Timer | null = null;

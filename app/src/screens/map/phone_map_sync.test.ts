@@ -64,6 +64,21 @@ describe('marker synchronisation', () => {
     expect(new Set(sortKeys.map((k) => JSON.stringify(k)))).toEqual(new Set(['["get","z"]']));
   });
 
+  it('keeps the marker build when an idle only moved the camera, and builds again on a change', async () => {
+    const { s } = await ready();
+    s.app.posts = [post('a')];
+    await sync(s);
+    const built = s.lastBuild;
+    expect(built).not.toBeNull();
+    s.lastCamera = { lat: taipei.lat, lng: taipei.lng, zoom: 15, pitch: 0, bearing: 10 };
+    await sync(s);
+    expect(s.lastBuild).toBe(built);
+    expect(s.syncCamera).toBe(s.lastCamera);
+    s.app.posts = [post('a'), post('b', { cat: Cat.deal })];
+    await sync(s);
+    expect(s.lastBuild).not.toBe(built);
+  });
+
   it('rewrites only the sources whose text changed', async () => {
     const { s, engine } = await ready();
     s.app.posts = [post('a', { replies: 3 })];

@@ -210,8 +210,6 @@ export function syncInputs(s: PhoneMapState, now: Date): unknown[] {
   const out: unknown[] = [
     s.zoom,
     s.clusterBox,
-    // The draw levels follow what the camera of the last idle shows.
-    s.lastCamera,
     Math.floor(now.getTime() / 60_000),
     app.selectedPostId,
     [...app.tourTypes].join(','),
@@ -323,25 +321,43 @@ export function changeKey(
   ].join('|');
 }
 
+/** One marker build with its pulses, and the inputs it was built from. */
+export interface SyncBuild {
+  readonly inputs: readonly unknown[];
+  readonly marks: MarkSpec[];
+  readonly entries: PulseEntry[];
+  readonly lifted: ReadonlySet<string>;
+}
+
+function _build(s: PhoneMapState, now: Date, inputs: readonly unknown[]): SyncBuild {
+  const build = buildMarks(s, now);
+  const byKey = new Map<string, MarkSpec>();
+  for (const m of build.marks) {
+    if (m.kind === 'post' || m.kind === 'wall' || m.kind === 'live')
+      byKey.set(m.kind + ':' + m.ref, m);
+  }
+  const { entries, lifted } = pulseEntries(s, build, byKey, now);
+  return { inputs, marks: build.marks, entries, lifted };
+}
+
 export async function sync(s: PhoneMapState): Promise<void> {
   const engine = s.engine;
   // In the background the next change, or the return to the foreground, runs it.
   if (engine === null || !s.styleReady || !s.mounted || s.asleep) return;
   const now = clock().now();
   const inputs = syncInputs(s, now);
-  if (s.syncKey !== '' && _sameList(s.syncInputs, inputs)) return;
-  const build = buildMarks(s, now);
-  const marks = build.marks;
-  const byKey = new Map<string, MarkSpec>();
-  for (const m of marks) {
-    if (m.kind === 'post' || m.kind === 'wall' || m.kind === 'live')
-      byKey.set(m.kind + ':' + m.ref, m);
-  }
-  const { entries, lifted } = pulseEntries(s, build, byKey, now);
+  const camera = s.lastCamera;
+  if (s.syncKey !== '' && s.syncCamera === camera && _sameList(s.syncInputs, inputs)) return;
+  // An idle that only moved the camera keeps the markers; their draw levels follow the view.
+  const last = s.lastBuild;
+  const built = last !== null && _sameList(last.inputs, inputs) ? last : _build(s, now, inputs);
+  s.lastBuild = built;
+  const { marks, entries, lifted } = built;
   const levels = markLevels(engine, marks);
   const key = changeKey(s, marks, entries) + '|' + marks.map((m) => levels.get(m)).join(',');
   if (key === s.syncKey) {
     s.syncInputs = inputs;
+    s.syncCamera = camera;
     return;
   }
   if (s.syncing) {
@@ -351,6 +367,7 @@ export async function sync(s: PhoneMapState): Promise<void> {
   s.syncing = true;
   s.syncKey = key;
   s.syncInputs = inputs;
+  s.syncCamera = camera;
   const app = s.app;
   try {
     const vehicles = marks.filter((m) => m.kind === 'live' && isVehicleImage(m.image.id));
