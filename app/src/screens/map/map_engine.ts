@@ -152,7 +152,8 @@ class _GlEngine implements MapEngine {
   }
 
   layerIds(): string[] {
-    return this.styleLayers().map((l) => l.id);
+    // The order alone: the whole style's text is a long serialisation the ids do not need.
+    return this._map.getLayersOrder();
   }
 
   hasLayer(id: string): boolean {
