@@ -103,7 +103,7 @@ function _markFeature(m: MarkSpec, level: number): _Feature {
  * raised one and its badge, each at the tilt that stretches them most, with room
  * for the camera to move on before the levels are worked out again.
  */
-export function markReach(m: MarkSpec): number {
+function _markReach(m: MarkSpec): number {
   const w = (m.hitSize?.width ?? m.image.width) * m.scale;
   const h = (m.hitSize?.height ?? m.image.height) * m.scale;
   // A tilt of up to 60 degrees doubles the lift and the badge's height above the point.
@@ -117,10 +117,10 @@ export function markReach(m: MarkSpec): number {
 }
 
 /** Draw levels of the markers where the camera shows them now. */
-export function markLevels(engine: MapEngine, marks: readonly MarkSpec[]): Map<MarkSpec, number> {
+function _markLevels(engine: MapEngine, marks: readonly MarkSpec[]): Map<MarkSpec, number> {
   const items = marks.map((m) => {
     const p = engine.project(m.point.lat, m.point.lng);
-    return { x: p.x, y: p.y, reach: markReach(m), sort: m.sort };
+    return { x: p.x, y: p.y, reach: _markReach(m), sort: m.sort };
   });
   const levels = drawLevels(items);
   return new Map(marks.map((m, i) => [m, levels[i]!]));
@@ -353,7 +353,7 @@ export async function sync(s: PhoneMapState): Promise<void> {
   const built = last !== null && _sameList(last.inputs, inputs) ? last : _build(s, now, inputs);
   s.lastBuild = built;
   const { marks, entries, lifted } = built;
-  const levels = markLevels(engine, marks);
+  const levels = _markLevels(engine, marks);
   const key = changeKey(s, marks, entries) + '|' + marks.map((m) => levels.get(m)).join(',');
   if (key === s.syncKey) {
     s.syncInputs = inputs;
