@@ -231,8 +231,24 @@ test('tilted to 60°, wall and cluster badges keep their offset from their pins'
 }) => {
   test.setTimeout(120_000);
   const errors = watchErrors(page);
+  const gatewayWalls = page.waitForResponse(async (r) => {
+    if (!new URL(r.url()).pathname.endsWith('/v1/walls')) return false;
+    const reply = (await r.json().catch(() => ({}))) as { walls?: unknown[] };
+    return (reply.walls?.length ?? 0) > 0;
+  });
   await openAsGuest(page);
   await waitForMarks(page, ['wall', 'post']);
+  // The sample walls, drawn until the gateway lists its walls, leave when it does: their
+  // pins and badges one write after the other.
+  await gatewayWalls;
+  const sampleWalls = () =>
+    onMap(page, (m) =>
+      m
+        .queryRenderedFeatures({ layers: ['snv-marks', 'snv-badge-dots-note38w'] })
+        .map((f) => String(f.properties['ref']))
+        .filter((ref) => /^w\d+$/.test(ref)),
+    );
+  await expect.poll(sampleWalls).toEqual([]);
   await expect.poll(() => onMap(page, (m) => Math.round(m.getPitch()))).toBe(55);
   await settled(page);
 
