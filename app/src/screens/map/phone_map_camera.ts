@@ -38,8 +38,9 @@ export async function onCameraIdle(s: PhoneMapState): Promise<void> {
   const zoomed = Math.abs(s.zoom - old) >= 0.25;
   try {
     const bounds = engine.visibleRegion();
-    app.setViewBounds(bounds);
+    // Before the state hears of the view: the marker run its change starts reads it.
     s.lastBounds = bounds;
+    app.setViewBounds(bounds);
     // A pan that leaves the clustered box needs the posts beyond it.
     const box = s.clusterBox;
     if (zoomed || box === null || !boxWithin(bounds, box)) s.clusterBox = clusterBox(bounds);

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GeoPoint } from '../../domain/geo';
+import { GeoPoint, type MapBox } from '../../domain/geo';
 import { Cat } from '../../domain/models_posts';
 import { WallKind } from '../../domain/models_walls';
 import { captureDebugLog } from '../../platform/debug_log';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { mapState, post, taipei, wall } from './phone_map_fixture';
+import { onCameraIdle } from './phone_map_camera';
 import { onStyleLoaded } from './phone_map_layers';
 import { meFeatureId, setPulsing } from './phone_map_me';
 import { sync } from './phone_map_sync';
@@ -145,6 +146,7 @@ describe('marker synchronisation', () => {
     ];
     const shop = wall('wall_p_cafe', { kind: WallKind.place, notes: 1, minutesSinceNote: 30 });
     s.app.walls = [shop];
+    s.lastBounds = [24.9, 121.4, 25.2, 121.7];
     s.zoom = 15.5;
     await sync(s);
     expect(engine.features('snv-pulse')).toHaveLength(2);
@@ -154,6 +156,33 @@ describe('marker synchronisation', () => {
     s.app.placeFixes.hidden = new Set(['cafe']);
     await sync(s);
     expect(engine.features('snv-pulse')).toHaveLength(2);
+  });
+
+  it('rings only the pulses near the view, and the ones a pan reaches at its idle', async () => {
+    const { s, engine } = await ready();
+    // 1.2 km north: inside the box the markers are built for, outside the view and its margin.
+    const beside = { lat: 25.044, lng: 121.565 } as typeof taipei;
+    s.app.posts = [
+      post('here', { minutesOld: 10 }),
+      post('beside', { minutesOld: 10, at: beside }),
+    ];
+    const idleOver = async (region: MapBox) => {
+      engine.region = region;
+      engine.jumpTo({ lat: (region[0] + region[2]) / 2, lng: (region[1] + region[3]) / 2 });
+      await onCameraIdle(s);
+      await flush();
+    };
+    const ringed = () =>
+      engine
+        .features('snv-pulse')
+        .map((f) => (f.geometry as { coordinates: number[] }).coordinates[1]);
+    await idleOver([25.028, 121.56, 25.038, 121.57]);
+    expect(engine.features('snv-marks')).toHaveLength(2);
+    expect(ringed()).toEqual([taipei.lat]);
+    await idleOver([25.039, 121.56, 25.049, 121.57]);
+    expect(ringed()).toEqual([beside.lat]);
+    await idleOver([25.02, 121.55, 25.06, 121.58]);
+    expect(ringed().sort()).toEqual([taipei.lat, beside.lat]);
   });
 
   it('writes a marker source whole after a style load, then only the features that changed or went', async () => {

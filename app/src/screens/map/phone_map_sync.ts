@@ -3,7 +3,7 @@
 // before building anything, one whose markers did not change writes nothing,
 // and the marker sources get only the features that changed since their last
 // write, the others whole when their JSON text changed.
-import { type GeoPoint, offsetM } from '../../domain/geo';
+import { type GeoPoint, inBox, type MapBox, offsetM, widen } from '../../domain/geo';
 import { postLook } from '../../domain/models_posts';
 import { WallKind } from '../../domain/models_walls';
 import { clock } from '../../platform/clock';
@@ -114,6 +114,16 @@ function _markReach(m: MarkSpec): number {
     reach = Math.max(reach, Math.hypot(c.x, 2 * c.y) + br + 2);
   }
   return reach * 1.25 + 8;
+}
+
+/**
+ * The pulses on or near the screen. Each ring step writes a state to every pulse, and the
+ * marker build reaches far beyond the view; the idle after a pan brings the new ones in.
+ */
+function _nearView(entries: PulseEntry[], view: MapBox | null): PulseEntry[] {
+  if (view === null) return entries;
+  const near = widen(view, Math.max(view[2] - view[0], view[3] - view[1]) / 4);
+  return entries.filter((e) => inBox(e.point, near));
 }
 
 /** Draw levels of the markers where the camera shows them now. */
@@ -352,7 +362,8 @@ export async function sync(s: PhoneMapState): Promise<void> {
   const last = s.lastBuild;
   const built = last !== null && _sameList(last.inputs, inputs) ? last : _build(s, now, inputs);
   s.lastBuild = built;
-  const { marks, entries, lifted } = built;
+  const { marks, lifted } = built;
+  const entries = _nearView(built.entries, s.lastBounds);
   const levels = _markLevels(engine, marks);
   const key = changeKey(s, marks, entries) + '|' + marks.map((m) => levels.get(m)).join(',');
   if (key === s.syncKey) {
