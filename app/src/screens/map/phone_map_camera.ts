@@ -38,7 +38,7 @@ export async function onCameraIdle(s: PhoneMapState): Promise<void> {
   const zoomed = Math.abs(s.zoom - old) >= 0.25;
   try {
     const bounds = engine.visibleRegion();
-    // Before the state hears of the view: the marker run its change starts reads it.
+    // Set before the state hears of the view: the marker run its notice starts reads it.
     s.lastBounds = bounds;
     app.setViewBounds(bounds);
     // A pan that leaves the clustered box needs the posts beyond it.
